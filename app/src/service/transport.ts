@@ -1,0 +1,145 @@
+/**
+ * The one layer every request goes through: form encoding, POST with a time limit, the member token, and the
+ * reply envelope. A request resolves with the parsed reply for any 2xx status, whatever its `code`, and rejects
+ * with a `TransportError` for any other status, a time-out, no connection, or a body that is not a JSON object.
+ */
+
+export type Scalar = string | number | boolean;
+/** A nested record keeps its field order, so it is a Map rather than a plain object. */
+export type FieldRecord = ReadonlyMap<string, FieldValue>;
+export type FieldValue = Scalar | null | undefined | readonly FieldValue[] | FieldRecord;
+/** A request record: named fields in the order they go on the wire. */
+export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
+
+/** A reply code arrives as a number or as text; compare it with `same()`, never with `===`. */
+export type Code = number | string;
+
+/** The reply envelope; endpoints put further fields beside `data`. */
+export type Reply<D = unknown, X extends object = object> = {
+  code?: Code;
+  msg?: string;
+  data?: D;
+} & Partial<X>;
+
+export type TransportFailure = 'timeout' | 'network' | 'status' | 'parse';
+
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailure,
+    readonly status?: number,
+  ) {
+    super(status === undefined ? kind : `${kind} ${status}`);
+    this.name = 'TransportError';
+  }
+}
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+
+/** Time limits of the service groups, in ms. */
+export const TIME_LIMIT = { standard: 10_000, myf: 15_000 } as const;
+
+/** encodeURIComponent throws on lone surrogates; send U+FFFD in their place instead of failing the request. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+}
+
+/** Percent-encoding of a URI component: UTF-8, upper-case hex, `A-Za-z0-9-_.!~*'()` left as they are. */
+export function percentEncode(text: string): string {
+  return encodeURIComponent(wellFormed(text));
+}
+
+function isRecord(value: FieldValue): value is FieldRecord {
+  return value instanceof Map;
+}
+
+function pairs(name: string, value: FieldValue, out: string[]): void {
+  if (value === null || value === undefined) return;
+  if (Array.isArray(value)) {
+    value.forEach((element: FieldValue, index: number) => pairs(`${name}[${index}]`, element, out));
+    return;
+  }
+  if (isRecord(value)) {
+    for (const [field, inner] of value) pairs(`${name}[${field}]`, inner, out);
+    return;
+  }
+  out.push(`${percentEncode(name)}=${percentEncode(String(value))}`);
+}
+
+/** The form body of a request record: pairs in record order joined by "&"; missing values give no pair. */
+export function encodeForm(fields: Fields): string {
+  const out: string[] = [];
+  for (const [name, value] of fields) pairs(name, value, out);
+  return out.join('&');
+}
+
+export interface Transport {
+  /** Base URL of the service, ending with "/". */
+  readonly baseUrl: string;
+  /** POST `fields` form-encoded to base URL + `path`; `timeLimitMs` undefined waits as long as the platform does. */
+  post<R extends object = Reply>(path: string, fields: Fields, timeLimitMs?: number): Promise<R>;
+  /** Multipart POST of one file part named "file" to base URL + `path`; resolves with the parsed JSON object. */
+  upload<R extends object = Record<string, unknown>>(path: string, file: Blob, fileName: string): Promise<R>;
+}
+
+export interface TransportOptions {
+  baseUrl: string;
+  /** The member token to send as `Authorization: Bearer`, read at every request. */
+  token: () => string | undefined;
+  fetch?: typeof fetch;
+}
+
+async function readObject(res: Response): Promise<object> {
+  if (res.status < 200 || res.status > 299) throw new TransportError('status', res.status);
+  let body: unknown;
+  try {
+    body = JSON.parse(await res.text());
+  } catch {
+    throw new TransportError('parse', res.status);
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) throw new TransportError('parse', res.status);
+  return body;
+}
+
+export function createTransport(options: TransportOptions): Transport {
+  const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  function headers(extra: Record<string, string>): Record<string, string> {
+    const token = options.token();
+    return token && token !== 'undefined' && token !== 'null' ? { ...extra, Authorization: `Bearer ${token}` } : extra;
+  }
+
+  /** One exchange, the reply body included, within the time limit. */
+  async function send(path: string, init: RequestInit, timeLimitMs: number | undefined): Promise<object> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      timeLimitMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, timeLimitMs);
+    try {
+      const res = await doFetch(options.baseUrl + path, { ...init, signal: controller.signal });
+      return await readObject(res);
+    } catch (err) {
+      if (err instanceof TransportError && !timedOut) throw err;
+      throw new TransportError(timedOut ? 'timeout' : 'network');
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+
+  return {
+    baseUrl: options.baseUrl,
+    async post<R extends object>(path: string, fields: Fields, timeLimitMs?: number): Promise<R> {
+      const init = { method: 'POST', headers: headers({ 'Content-Type': FORM_CONTENT_TYPE }), body: encodeForm(fields) };
+      return (await send(path, init, timeLimitMs)) as R;
+    },
+    async upload<R extends object>(path: string, file: Blob, fileName: string): Promise<R> {
+      const body = new FormData();
+      body.append('file', file, fileName);
+      return (await send(path, { method: 'POST', headers: headers({}), body }, undefined)) as R;
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { now, type Db } from '../db/index.js';
+import { NOT_LOGGED_IN, Refusal } from '../reply.js';
+
+/** SHA-256 of a token, the only form in which tokens are stored. */
+function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a new session token (256 random bits) for a member; only its hash is stored. */
+export async function issueToken(db: Db, memberId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const t = now();
+  await db.insertInto('session').values({ token_hash: hashToken(token), member_id: memberId, created_at: t, last_seen_at: t }).execute();
+  return token;
+}
+
+function bearer(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+  return match?.[1];
+}
+
+/**
+ * The member a request speaks for: the owner of a valid, unexpired Bearer token, or undefined.
+ * Use refreshes the idle clock (at most once a minute, to spare writes).
+ */
+export async function memberOf(db: Db, req: FastifyRequest, idleSeconds: number): Promise<number | undefined> {
+  const token = bearer(req);
+  if (!token) return undefined;
+  const hash = hashToken(token);
+  const row = await db.selectFrom('session').select(['member_id', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst();
+  if (!row) return undefined;
+  const t = now();
+  if (t - row.last_seen_at > idleSeconds) {
+    await db.deleteFrom('session').where('token_hash', '=', hash).execute();
+    return undefined;
+  }
+  if (t - row.last_seen_at > 60) await db.updateTable('session').set({ last_seen_at: t }).where('token_hash', '=', hash).execute();
+  return row.member_id;
+}
+
+/**
+ * The member behind a member-scoped request. Refuses ("请先登录", code 0) without a valid token, and when
+ * the member id the request names (`memberid`, `userid`) is not the token's member.
+ */
+export async function requireMember(db: Db, req: FastifyRequest, idleSeconds: number, claimed?: unknown): Promise<number> {
+  const member = await memberOf(db, req, idleSeconds);
+  if (member === undefined) throw new Refusal(NOT_LOGGED_IN);
+  if (claimed !== undefined && claimed !== '' && String(claimed).trim() !== String(member)) throw new Refusal(NOT_LOGGED_IN);
+  return member;
+}

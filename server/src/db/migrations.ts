@@ -1,0 +1,318 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+/**
+ * Schema migrations, applied in name order by Kysely's migrator. A new change is a new entry: never edit one
+ * that has shipped, since databases in the field have already run it.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_initial': {
+    async up(db: Kysely<unknown>) {
+      const statements = [
+        `CREATE TABLE member (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mobile TEXT NOT NULL UNIQUE,
+          nickname TEXT NOT NULL,
+          tel TEXT NOT NULL DEFAULT '',
+          address TEXT NOT NULL DEFAULT '',
+          photourl TEXT NOT NULL DEFAULT '',
+          groupid INTEGER NOT NULL DEFAULT 1,
+          password_hash TEXT NOT NULL,
+          balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE TABLE session (
+          token_hash TEXT PRIMARY KEY,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          last_seen_at INTEGER NOT NULL
+        )`,
+        `CREATE INDEX session_member ON session(member_id)`,
+        `CREATE TABLE sms_code (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          mobile TEXT NOT NULL,
+          purpose TEXT NOT NULL,
+          code TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          used INTEGER NOT NULL DEFAULT 0
+        )`,
+        `CREATE INDEX sms_code_mobile ON sms_code(mobile, purpose, created_at)`,
+        `CREATE TABLE upload (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          path TEXT NOT NULL UNIQUE,
+          mime TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE TABLE address (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          mobile TEXT NOT NULL,
+          address TEXT NOT NULL,
+          zip_code TEXT NOT NULL,
+          is_default INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE INDEX address_member ON address(member_id)`,
+        `CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          text TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE TABLE area (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          pid INTEGER NOT NULL,
+          title TEXT NOT NULL,
+          lng REAL NOT NULL,
+          lat REAL NOT NULL,
+          streets TEXT NOT NULL DEFAULT ''
+        )`,
+        `CREATE INDEX area_pid ON area(pid)`,
+        `CREATE TABLE system_message (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          title TEXT NOT NULL,
+          pic TEXT NOT NULL DEFAULT '',
+          content TEXT NOT NULL,
+          is_read INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE INDEX system_message_member ON system_message(member_id, is_read)`,
+        `CREATE TABLE payment (
+          out_trade_no TEXT PRIMARY KEY,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          subject TEXT NOT NULL,
+          status TEXT NOT NULL,
+          trade_no TEXT NOT NULL DEFAULT '',
+          gmt_create TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER
+        )`,
+        `CREATE INDEX payment_member ON payment(member_id, status)`,
+        `CREATE TABLE business_class (
+          code INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          pic TEXT NOT NULL,
+          sort INTEGER NOT NULL
+        )`,
+        `CREATE TABLE merchant (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          businessname TEXT NOT NULL,
+          class_code INTEGER NOT NULL REFERENCES business_class(code),
+          photourl TEXT NOT NULL,
+          address TEXT NOT NULL,
+          details TEXT NOT NULL,
+          price_cents INTEGER NOT NULL,
+          mobile TEXT NOT NULL,
+          lng REAL NOT NULL,
+          lat REAL NOT NULL,
+          click INTEGER NOT NULL DEFAULT 0,
+          score REAL NOT NULL DEFAULT 0,
+          scorenum INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE INDEX merchant_class ON merchant(class_code)`,
+        `CREATE INDEX merchant_position ON merchant(lat, lng)`,
+        `CREATE TABLE merchant_picture (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          merchant_id INTEGER NOT NULL REFERENCES merchant(id) ON DELETE CASCADE,
+          path TEXT NOT NULL,
+          sort INTEGER NOT NULL
+        )`,
+        `CREATE INDEX merchant_picture_merchant ON merchant_picture(merchant_id, sort)`,
+        `CREATE TABLE goods (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          merchant_id INTEGER NOT NULL REFERENCES merchant(id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          title TEXT NOT NULL,
+          price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+          oldprice_cents INTEGER NOT NULL,
+          count INTEGER NOT NULL CHECK (count >= 0),
+          sell INTEGER NOT NULL DEFAULT 0,
+          picurl TEXT NOT NULL,
+          appointment INTEGER NOT NULL DEFAULT 0,
+          createtime INTEGER NOT NULL,
+          endtime INTEGER NOT NULL,
+          prompt TEXT NOT NULL DEFAULT '',
+          activity INTEGER NOT NULL DEFAULT 0,
+          seckill_offset INTEGER,
+          grab_hour INTEGER,
+          score REAL NOT NULL DEFAULT 0,
+          scorenum INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE INDEX goods_merchant ON goods(merchant_id)`,
+        `CREATE INDEX goods_activity ON goods(activity)`,
+        `CREATE TABLE goods_picture (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+          path TEXT NOT NULL,
+          sort INTEGER NOT NULL
+        )`,
+        `CREATE INDEX goods_picture_goods ON goods_picture(goods_id, sort)`,
+        `CREATE TABLE voucher (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          merchant_id INTEGER NOT NULL REFERENCES merchant(id) ON DELETE CASCADE,
+          money_cents INTEGER NOT NULL,
+          createtime INTEGER NOT NULL,
+          endtime INTEGER NOT NULL
+        )`,
+        `CREATE INDEX voucher_merchant ON voucher(merchant_id)`,
+        `CREATE TABLE member_voucher (
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          voucher_id INTEGER NOT NULL REFERENCES voucher(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (member_id, voucher_id)
+        )`,
+        `CREATE TABLE favourite (
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          merchant_id INTEGER NOT NULL REFERENCES merchant(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (member_id, merchant_id)
+        )`,
+        `CREATE TABLE cart_line (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+          merchant_id INTEGER NOT NULL REFERENCES merchant(id) ON DELETE CASCADE,
+          count INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE INDEX cart_line_member ON cart_line(member_id)`,
+        `CREATE TABLE "order" (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          goods_id INTEGER NOT NULL REFERENCES goods(id),
+          merchant_id INTEGER NOT NULL REFERENCES merchant(id),
+          count INTEGER NOT NULL,
+          price_cents INTEGER NOT NULL,
+          state INTEGER NOT NULL DEFAULT 3,
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE INDEX order_member ON "order"(member_id, state)`,
+        `CREATE TABLE cost_record (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          cost_cents INTEGER NOT NULL,
+          type TEXT NOT NULL,
+          goods_id INTEGER,
+          goodsname TEXT NOT NULL DEFAULT '',
+          createtime INTEGER NOT NULL
+        )`,
+        `CREATE INDEX cost_record_member ON cost_record(member_id)`,
+        `CREATE TABLE review (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          merchant_id INTEGER NOT NULL REFERENCES merchant(id) ON DELETE CASCADE,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          score INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+          comment TEXT NOT NULL,
+          createtime INTEGER NOT NULL
+        )`,
+        `CREATE INDEX review_merchant ON review(merchant_id, createtime)`,
+        `CREATE TABLE access_record (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          merchant_id INTEGER REFERENCES merchant(id) ON DELETE CASCADE,
+          goods_id INTEGER REFERENCES goods(id) ON DELETE CASCADE,
+          createtime INTEGER NOT NULL
+        )`,
+        `CREATE INDEX access_record_member ON access_record(member_id, createtime)`,
+        `CREATE TABLE notice (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          content TEXT NOT NULL,
+          sort INTEGER NOT NULL
+        )`,
+        `CREATE TABLE index_figure (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          classtype TEXT NOT NULL,
+          merchant_id INTEGER NOT NULL REFERENCES merchant(id) ON DELETE CASCADE,
+          goods_id INTEGER REFERENCES goods(id) ON DELETE CASCADE,
+          pics TEXT NOT NULL,
+          sort INTEGER NOT NULL
+        )`,
+        `CREATE INDEX index_figure_class ON index_figure(classtype, sort)`,
+        `CREATE TABLE dictionary (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          category TEXT NOT NULL,
+          name TEXT NOT NULL,
+          code INTEGER NOT NULL,
+          fee INTEGER NOT NULL DEFAULT 0,
+          sort INTEGER NOT NULL,
+          UNIQUE (category, code)
+        )`,
+        `CREATE TABLE settled_application (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          businessname TEXT NOT NULL,
+          address TEXT NOT NULL,
+          mobile TEXT NOT NULL,
+          title TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE TABLE release (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          code INTEGER NOT NULL,
+          content TEXT NOT NULL,
+          city TEXT NOT NULL,
+          country TEXT NOT NULL,
+          street TEXT NOT NULL,
+          zambia INTEGER NOT NULL DEFAULT 0,
+          createtime INTEGER NOT NULL
+        )`,
+        `CREATE INDEX release_code ON release(code, country, createtime)`,
+        `CREATE INDEX release_member ON release(member_id, createtime)`,
+        `CREATE TABLE release_picture (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          release_id INTEGER NOT NULL REFERENCES release(id) ON DELETE CASCADE,
+          path TEXT NOT NULL,
+          sort INTEGER NOT NULL
+        )`,
+        `CREATE INDEX release_picture_release ON release_picture(release_id, sort)`,
+        `CREATE TABLE release_like (
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          release_id INTEGER NOT NULL REFERENCES release(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (member_id, release_id)
+        )`,
+        `CREATE TABLE release_comment (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          release_id INTEGER NOT NULL REFERENCES release(id) ON DELETE CASCADE,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          pid INTEGER NOT NULL DEFAULT 0,
+          name1 TEXT NOT NULL,
+          name2 TEXT NOT NULL,
+          content TEXT NOT NULL,
+          seen INTEGER NOT NULL DEFAULT 0,
+          createtime INTEGER NOT NULL
+        )`,
+        `CREATE INDEX release_comment_release ON release_comment(release_id, pid)`,
+        `CREATE TABLE report (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          kind TEXT NOT NULL,
+          target_id INTEGER NOT NULL,
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          msg TEXT NOT NULL DEFAULT '',
+          username TEXT NOT NULL DEFAULT '',
+          usertel TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE TABLE release_seen (
+          member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+          typeid INTEGER NOT NULL,
+          seen_at INTEGER NOT NULL,
+          PRIMARY KEY (member_id, typeid)
+        )`,
+        `CREATE TABLE site (
+          key TEXT PRIMARY KEY,
+          value TEXT NOT NULL
+        )`,
+      ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  },
+};

@@ -1,0 +1,382 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/**
+ * The service's tables. Amounts are whole cents (INTEGER) and are turned into yuan only in replies;
+ * times are Unix seconds. Picture columns hold paths relative to the service root ("files/seed/m12.svg",
+ * "files/u/3f2a….jpg"), exactly as replies hand them to the client.
+ */
+
+type Id = Generated<number>;
+/** A column with a default in the schema: optional on insert. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface MemberTable {
+  id: Id;
+  mobile: string;
+  nickname: string;
+  tel: Defaulted<string>;
+  address: Defaulted<string>;
+  photourl: Defaulted<string>;
+  groupid: Defaulted<number>;
+  /** scrypt$N$r$p$salt$hash, salt per member. */
+  password_hash: string;
+  balance_cents: Defaulted<number>;
+  created_at: number;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  member_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Id;
+  mobile: string;
+  /** "register" or "reset". */
+  purpose: string;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Defaulted<number>;
+  used: Defaulted<number>;
+}
+
+export interface UploadTable {
+  id: Id;
+  member_id: number;
+  /** Path relative to the service root, e.g. "files/u/<random>.jpg". */
+  path: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface AddressTable {
+  id: Id;
+  member_id: number;
+  name: string;
+  mobile: string;
+  address: string;
+  zip_code: string;
+  is_default: Defaulted<number>;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Id;
+  member_id: number;
+  text: string;
+  created_at: number;
+}
+
+/** Cities (pid 0) and their districts, with centres for the offline reverse geocoding. */
+export interface AreaTable {
+  id: Id;
+  pid: number;
+  title: string;
+  lng: number;
+  lat: number;
+  /** Street names of a district, "|"-separated, the nearest answers the geocoding's `street`. */
+  streets: Defaulted<string>;
+}
+
+export interface SystemMessageTable {
+  id: Id;
+  member_id: number;
+  title: string;
+  pic: Defaulted<string>;
+  content: string;
+  is_read: Defaulted<number>;
+  created_at: number;
+}
+
+/** A top-up: created pending by the sandbox provider, or first seen in a provider's notification. */
+export interface PaymentTable {
+  out_trade_no: string;
+  member_id: number;
+  amount_cents: number;
+  subject: string;
+  /** "pending" or "paid". */
+  status: string;
+  trade_no: Defaulted<string>;
+  /** Provider's creation time as text ("2026-12-23 10:15:00"), shown as it comes. */
+  gmt_create: Defaulted<string>;
+  created_at: number;
+  paid_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface BusinessClassTable {
+  code: number;
+  name: string;
+  /** Icon of the home screen's category grid. */
+  pic: string;
+  sort: number;
+}
+
+export interface MerchantTable {
+  id: Id;
+  businessname: string;
+  class_code: number;
+  photourl: string;
+  address: string;
+  details: string;
+  price_cents: number;
+  mobile: string;
+  lng: number;
+  lat: number;
+  click: Defaulted<number>;
+  score: Defaulted<number>;
+  scorenum: Defaulted<number>;
+  created_at: number;
+}
+
+export interface MerchantPictureTable {
+  id: Id;
+  merchant_id: number;
+  path: string;
+  sort: number;
+}
+
+export interface GoodsTable {
+  id: Id;
+  merchant_id: number;
+  name: string;
+  title: string;
+  price_cents: number;
+  oldprice_cents: number;
+  count: number;
+  sell: Defaulted<number>;
+  picurl: string;
+  appointment: Defaulted<number>;
+  /** Validity, Unix seconds. */
+  createtime: number;
+  endtime: number;
+  prompt: Defaulted<string>;
+  /** 0 none, 1 discount, 2 seckill, 3 timed grab. */
+  activity: Defaulted<number>;
+  /** Seckill: release moment as seconds after local midnight of the current day (the demo stays alive). */
+  seckill_offset: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Timed grab: hour of the current day, 0-23. */
+  grab_hour: ColumnType<number | null, number | null | undefined, number | null>;
+  score: Defaulted<number>;
+  scorenum: Defaulted<number>;
+  created_at: number;
+}
+
+export interface GoodsPictureTable {
+  id: Id;
+  goods_id: number;
+  path: string;
+  sort: number;
+}
+
+export interface VoucherTable {
+  id: Id;
+  merchant_id: number;
+  money_cents: number;
+  createtime: number;
+  endtime: number;
+}
+
+export interface MemberVoucherTable {
+  member_id: number;
+  voucher_id: number;
+  created_at: number;
+}
+
+export interface FavouriteTable {
+  member_id: number;
+  merchant_id: number;
+  created_at: number;
+}
+
+export interface CartLineTable {
+  id: Id;
+  member_id: number;
+  goods_id: number;
+  merchant_id: number;
+  count: number;
+  created_at: number;
+}
+
+export interface OrderTable {
+  id: Id;
+  member_id: number;
+  goods_id: number;
+  merchant_id: number;
+  count: number;
+  price_cents: number;
+  /** 3: bought, waiting for the member's rating (the "评价" tab); 4: rated. */
+  state: Defaulted<number>;
+  created_at: number;
+}
+
+export interface CostRecordTable {
+  id: Id;
+  member_id: number;
+  cost_cents: number;
+  /** "用户购买" or "信息发布". */
+  type: string;
+  goods_id: ColumnType<number | null, number | null | undefined, number | null>;
+  goodsname: Defaulted<string>;
+  createtime: number;
+}
+
+export interface ReviewTable {
+  id: Id;
+  merchant_id: number;
+  member_id: number;
+  score: number;
+  comment: string;
+  createtime: number;
+}
+
+export interface AccessRecordTable {
+  id: Id;
+  member_id: number;
+  merchant_id: ColumnType<number | null, number | null | undefined, number | null>;
+  goods_id: ColumnType<number | null, number | null | undefined, number | null>;
+  createtime: number;
+}
+
+export interface NoticeTable {
+  id: Id;
+  content: string;
+  sort: number;
+}
+
+export interface IndexFigureTable {
+  id: Id;
+  /** "100" for the home carousel, a category code, or "default". */
+  classtype: string;
+  merchant_id: number;
+  goods_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** JSON list of picture paths. */
+  pics: string;
+  sort: number;
+}
+
+/** System dictionary: entries by category (e.g. "发布类型", with the posting fee in coins). */
+export interface DictionaryTable {
+  id: Id;
+  category: string;
+  name: string;
+  code: number;
+  fee: Defaulted<number>;
+  sort: number;
+}
+
+export interface SettledApplicationTable {
+  id: Id;
+  businessname: string;
+  address: string;
+  mobile: string;
+  title: string;
+  created_at: number;
+}
+
+export interface ReleaseTable {
+  id: Id;
+  member_id: number;
+  /** Post category code (the `code` of a "发布类型" dictionary entry). */
+  code: number;
+  content: string;
+  city: string;
+  country: string;
+  street: string;
+  zambia: Defaulted<number>;
+  createtime: number;
+}
+
+export interface ReleasePictureTable {
+  id: Id;
+  release_id: number;
+  path: string;
+  sort: number;
+}
+
+export interface ReleaseLikeTable {
+  member_id: number;
+  release_id: number;
+  created_at: number;
+}
+
+export interface ReleaseCommentTable {
+  id: Id;
+  release_id: number;
+  member_id: number;
+  /** 0 for a comment on the post, else the top-level comment answered. */
+  pid: number;
+  /** Name of the member answered (the post's author, or the comment's). */
+  name1: string;
+  /** Commenter's nickname at the time of writing. */
+  name2: string;
+  content: string;
+  /** 0 until the post's author has seen it (counted in `relcount` and the comment badge). */
+  seen: Defaulted<number>;
+  createtime: number;
+}
+
+export interface ReportTable {
+  id: Id;
+  /** "release" or "goods". */
+  kind: string;
+  target_id: number;
+  member_id: number;
+  msg: Defaulted<string>;
+  username: Defaulted<string>;
+  usertel: Defaulted<string>;
+  created_at: number;
+}
+
+/** When a member last opened a post category: later posts by others count as new. */
+export interface ReleaseSeenTable {
+  member_id: number;
+  typeid: number;
+  seen_at: number;
+}
+
+/** Key/value facts of the service: the user agreement, the QR picture. */
+export interface SiteTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  member: MemberTable;
+  session: SessionTable;
+  sms_code: SmsCodeTable;
+  upload: UploadTable;
+  address: AddressTable;
+  feedback: FeedbackTable;
+  area: AreaTable;
+  system_message: SystemMessageTable;
+  payment: PaymentTable;
+  business_class: BusinessClassTable;
+  merchant: MerchantTable;
+  merchant_picture: MerchantPictureTable;
+  goods: GoodsTable;
+  goods_picture: GoodsPictureTable;
+  voucher: VoucherTable;
+  member_voucher: MemberVoucherTable;
+  favourite: FavouriteTable;
+  cart_line: CartLineTable;
+  order: OrderTable;
+  cost_record: CostRecordTable;
+  review: ReviewTable;
+  access_record: AccessRecordTable;
+  notice: NoticeTable;
+  index_figure: IndexFigureTable;
+  dictionary: DictionaryTable;
+  settled_application: SettledApplicationTable;
+  release: ReleaseTable;
+  release_picture: ReleasePictureTable;
+  release_like: ReleaseLikeTable;
+  release_comment: ReleaseCommentTable;
+  report: ReportTable;
+  release_seen: ReleaseSeenTable;
+  site: SiteTable;
+}
