@@ -1,4 +1,5 @@
-import type { Loose } from '../service/records';
+import { reactive } from 'vue';
+import { isEmpty, listOf, same, type Loose, type ReleaseCountEntry } from '../service/records';
 import type { Services } from '../service';
 import type { Counters } from './context';
 import type { SessionStore } from './session';
@@ -18,8 +19,62 @@ export interface CountersState {
   updateCount2(releaseid: Loose | undefined): void;
 }
 
+export const POLL_INTERVAL_MS = 10_000;
+
+const ignore = (): void => undefined;
+
 /** The unread counters and their poll. */
-export function createCounters(_deps: CountersDeps): CountersState {
-  const counters: Counters = { countFlag: false, publishCount: undefined, countFlag2: false, commentCount: '', systeminfo: '' };
-  return { counters, getCount: () => undefined, start: () => undefined, updateCount: () => undefined, updateCount2: () => undefined };
+export function createCounters(deps: CountersDeps): CountersState {
+  const { services, session } = deps;
+  const counters = reactive<Counters>({ countFlag: false, publishCount: undefined, countFlag2: false, commentCount: '', systeminfo: '' });
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  /** Read at every request, so a login or logout takes effect at the next poll. */
+  function memberid(): string | undefined {
+    const id = session.get('loginid');
+    return isEmpty(id) ? undefined : id;
+  }
+
+  function getCount(): void {
+    // The three go out together and each reply is handled on its own; a transport failure changes nothing.
+    services.myf.getCount(memberid()).then((reply) => {
+      if (same(reply.code, 1)) {
+        counters.countFlag = true;
+        counters.publishCount = listOf<ReleaseCountEntry>(reply.data);
+      } else {
+        counters.countFlag = false;
+        counters.publishCount = '';
+      }
+    }, ignore);
+    services.myf.getCount2(memberid()).then((reply) => {
+      // Without news the Mine dot and the comment count stay until updateCount2 clears them.
+      if (same(reply.code, 1)) {
+        counters.countFlag2 = true;
+        counters.commentCount = reply.data;
+      }
+    }, ignore);
+    services.myf.getSystemInfoCount(memberid()).then((reply) => {
+      counters.systeminfo = same(reply.code, 1) ? reply.data : '';
+    }, ignore);
+  }
+
+  function start(): void {
+    if (timer !== undefined) return;
+    getCount();
+    timer = setInterval(getCount, POLL_INTERVAL_MS);
+  }
+
+  function updateCount(typeid: Loose | undefined): void {
+    counters.countFlag = false;
+    services.myf.updateCount(memberid(), typeid).catch(ignore);
+  }
+
+  function updateCount2(releaseid: Loose | undefined): void {
+    counters.countFlag2 = false;
+    services.myf.updateCount2(memberid(), releaseid).then(() => {
+      counters.commentCount = '';
+    }, ignore);
+  }
+
+  return { counters, getCount, start, updateCount, updateCount2 };
 }

@@ -1,0 +1,34 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../shell/context';
+import { memberId, passwordOf } from './inputs';
+
+/** Password change: current password, new password twice. The screen is kept, with what was typed. */
+export function changePwdCtrl(ctx: ScreenContext) {
+  const { session, services, ui } = ctx;
+  const user = reactive({ oldpwd: '', newpwd: '', newpwd2: '' });
+
+  function check(): { oldpwd: string; newpwd: string } | string {
+    const oldpwd = passwordOf(user.oldpwd);
+    if (oldpwd === undefined) return '密码不能为空或长度不对';
+    const newpwd = passwordOf(user.newpwd);
+    if (newpwd === undefined) return '密码不能为空或长度不对';
+    const newpwd2 = passwordOf(user.newpwd2);
+    if (newpwd2 === undefined) return '密码不能为空或长度不对';
+    if (newpwd !== newpwd2) return '两次密码不一致';
+    return { oldpwd, newpwd: newpwd2 };
+  }
+
+  function submit(): void {
+    const input = check();
+    if (typeof input === 'string') {
+      ui.toast(input);
+      return;
+    }
+    services.userStatus.updatePwd(memberId(session.get('loginid')), input.oldpwd, input.newpwd).then(
+      (reply) => ui.toast(reply.msg),
+      () => ui.toast('网络连接超时'),
+    );
+  }
+
+  return { user, submit };
+}

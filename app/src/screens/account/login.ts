@@ -1,0 +1,51 @@
+import { reactive } from 'vue';
+import { same } from '../../service/records';
+import type { ScreenContext } from '../../shell/context';
+import { mobileOf, passwordOf } from './inputs';
+import { writeLoginSession } from './session-writers';
+
+/** The login screen: mobile number and password; a member already logged in skips it. */
+export function loginCtrl(ctx: ScreenContext) {
+  const { session, services, ui, nav, config } = ctx;
+  const user = reactive({ username: '', password: '' });
+  const state = reactive({ skipped: false });
+
+  function enter(): void {
+    if (same(session.get('loginStatus'), 1)) {
+      state.skipped = true;
+      nav.go('/tab/dash');
+    }
+  }
+
+  function login(): void {
+    const mobile = mobileOf(user.username);
+    if (mobile === undefined) {
+      ui.toast('手机号不能为空或格式不对');
+      return;
+    }
+    const password = passwordOf(user.password);
+    if (password === undefined) {
+      ui.toast('密码不能为空或长度不对');
+      return;
+    }
+    ui.showLoading('登陆中...');
+    services.userStatus.login(mobile, password).then(
+      (reply) => {
+        ui.hideLoading();
+        if (same(reply.code, 1) && writeLoginSession(session, config.baseUrl, reply)) {
+          nav.go('/tab/dash');
+          ui.toast('登录成功');
+        } else {
+          ui.toast('登录失败');
+        }
+      },
+      () => {
+        ui.hideLoading();
+        ui.toast('网络连接超时');
+      },
+    );
+  }
+
+  enter();
+  return { user, state, login };
+}

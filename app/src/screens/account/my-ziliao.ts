@@ -1,0 +1,49 @@
+import { reactive } from 'vue';
+import { isEmpty, same } from '../../service/records';
+import type { ScreenContext } from '../../shell/context';
+import { memberId } from './inputs';
+
+/** A stored profile value as its field starts: a value never stored stays missing, so it isn't sent. */
+function storedField(value: string | undefined): string | undefined {
+  return isEmpty(value) ? undefined : value;
+}
+
+/** A field's value as sent: trimmed text, or missing when the field was never filled. */
+function sent(value: string | undefined): string | undefined {
+  return typeof value === 'string' ? value.trim() : undefined;
+}
+
+/** The profile: nickname and telephone, saved as they stand, and logout. */
+export function myZiliaoCtrl(ctx: ScreenContext) {
+  const { session, services, ui, nav } = ctx;
+  const user = reactive<{ name: string | undefined; tel: string | undefined; photourl: string | undefined }>({
+    name: storedField(session.get('loginnickname')),
+    tel: storedField(session.get('logintel')),
+    photourl: session.get('loginphotourl'),
+  });
+
+  function save(): void {
+    ui.toast('数据更新中...');
+    const tel = sent(user.tel);
+    const name = sent(user.name);
+    services.userStatus.updateZiliao(memberId(session.get('loginid')), tel, name).then(
+      (reply) => {
+        if (same(reply.code, 1)) {
+          session.set('logintel', tel);
+          session.set('loginnickname', name);
+          ui.toast('数据更新成功');
+        } else {
+          ui.toast('数据更新失败');
+        }
+      },
+      () => ui.toast('网络连接超时'),
+    );
+  }
+
+  function logout(): void {
+    session.clear();
+    nav.go('/login');
+  }
+
+  return { user, save, logout };
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { fakeContext, settle } from './__tests__/fakes';
+import { badgeText, myCtrl } from './my';
+
+describe('Mine screen', () => {
+  it.each([
+    [undefined, 'img/touxiang.png'],
+    ['', 'img/touxiang.png'],
+    ['undefined', 'img/touxiang.png'],
+    ['http://svc.test/files/a.png', 'http://svc.test/files/a.png'],
+  ])('with loginphotourl %j shows %s', (stored, shown) => {
+    const t = fakeContext({ session: stored === undefined ? {} : { loginphotourl: stored } });
+    expect(myCtrl(t.ctx).user.photourl).toBe(shown);
+  });
+
+  it('reads the nickname once, when built', () => {
+    const t = fakeContext({ session: { loginnickname: '小周' } });
+    const c = myCtrl(t.ctx);
+    t.session.set('loginnickname', '大周');
+    expect(c.user.name).toBe('小周');
+  });
+
+  it.each([
+    ['', undefined],
+    [0, undefined],
+    ['0', '0'],
+    [3, '3'],
+    ['12', '12'],
+    [undefined, undefined],
+    [null, undefined],
+    [{ n: 1 }, undefined],
+  ])('a counter of %j shows the badge %j', (value, shown) => {
+    expect(badgeText(value)).toBe(shown);
+  });
+
+  it('badges follow the shared counters live', () => {
+    const t = fakeContext();
+    const c = myCtrl(t.ctx);
+    expect(c.badges.systeminfo).toBeUndefined();
+    t.ctx.root.counters.systeminfo = '0';
+    t.ctx.root.counters.commentCount = 2;
+    expect(c.badges.systeminfo).toBe('0');
+    expect(c.badges.release).toBe('2');
+  });
+});
+
+describe('avatar change', () => {
+  const session = { loginid: '42', loginnickname: '小周', loginphotourl: 'http://svc.test/files/old.png' };
+
+  it('sends the picture id, then shows and stores the new address on code 1', async () => {
+    const t = fakeContext({ session, picture: { id: 901, url: 'files/new.jpg' } });
+    t.net.answer('updateUserInfo', { code: 1, msg: '头像修改成功' });
+    const c = myCtrl(t.ctx);
+    await c.changeAvatar();
+    await settle();
+    expect(t.pictureTitles).toEqual(['更换头像']);
+    expect(t.net.sent()).toEqual(['updateUserInfo memberid=42&photourl=901&nickname=%E5%B0%8F%E5%91%A8']);
+    expect(c.user.photourl2).toBe('files/new.jpg');
+    expect(c.user.photourl).toBe('http://svc.test/files/new.jpg');
+    expect(t.session.get('loginphotourl')).toBe('http://svc.test/files/new.jpg');
+    expect(t.toasts()).toEqual(['头像修改成功']);
+  });
+
+  it.each([
+    [{ code: 0, msg: '修改失败' }, '修改失败'],
+    ['network' as const, '网络连接超时'],
+  ])('keeps the avatar on %j', async (answer, toast) => {
+    const t = fakeContext({ session, picture: { id: 901, url: 'files/new.jpg' } });
+    t.net.answer('updateUserInfo', answer);
+    const c = myCtrl(t.ctx);
+    await c.changeAvatar();
+    await settle();
+    expect(c.user.photourl).toBe('http://svc.test/files/old.png');
+    expect(t.session.get('loginphotourl')).toBe('http://svc.test/files/old.png');
+    expect(t.toasts()).toEqual([toast]);
+  });
+
+  it('does nothing when no picture was chosen or uploaded', async () => {
+    const t = fakeContext({ session });
+    const c = myCtrl(t.ctx);
+    await c.changeAvatar();
+    expect(t.net.requests).toEqual([]);
+    expect(t.events).toEqual([]);
+  });
+
+  it('shows the default picture when the stored address has no picture behind it', () => {
+    const t = fakeContext({ session: { loginphotourl: 'http://svc.test/' } });
+    const c = myCtrl(t.ctx);
+    c.avatarFailed();
+    expect(c.user.photourl).toBe('img/touxiang.png');
+  });
+});
