@@ -1,2 +1,7 @@
-// Start-up is wired in shell/startup.ts.
-export {};
+import { startApp } from './shell/startup';
+
+startApp().catch(() => {
+  // start-up itself failed: say so instead of leaving the splash (or nothing) on screen
+  const el = document.querySelector('#app .boot-splash__text');
+  if (el) el.textContent = '启动失败，请重新打开应用';
+});

@@ -85,6 +85,8 @@ export interface RootState {
   updateCount(typeid: Loose | undefined): void;
   /** Marks a post's new comments as seen (My posts). */
   updateCount2(releaseid: Loose | undefined): void;
+  /** True for 2000 ms after a first back press on a root screen: a second press then leaves the app. */
+  backButtonPressedOnceToExit?: boolean;
 }
 
 export interface AppContext {

@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import type { AppAdapter } from './types';
+
+/** The event a browser (tests, desktop users) dispatches on document to press the back button. */
+export const BACK_BUTTON_EVENT = 'backbutton';
+
+/** The app's own life: the hardware back button, leaving the app, the platform being ready. */
+export function createAppAdapter(native: boolean = Capacitor.isNativePlatform(), doc: Document = document): AppAdapter {
+  return {
+    onBackButton(handler) {
+      const press = (): void => {
+        try {
+          handler();
+        } catch {
+          // a failing handler must not leave the press to the platform's default (leaving the app)
+        }
+      };
+      // native: only the plugin's event (the bridge may also fire "backbutton" on document: one press, one run)
+      if (native) {
+        App.addListener('backButton', press).catch(() => undefined);
+        return;
+      }
+      doc.addEventListener(BACK_BUTTON_EVENT, (event) => {
+        event.preventDefault();
+        press();
+      });
+    },
+    exit() {
+      if (native) {
+        App.exitApp().catch(() => undefined);
+        return;
+      }
+      try {
+        window.close();
+      } catch {
+        // a window the app did not open may not be closed; nothing else to do
+      }
+    },
+    ready: () => (doc.readyState === 'loading' ? new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true })) : Promise.resolve()),
+  };
+}

@@ -1,0 +1,51 @@
+import { Capacitor } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import type { KeyboardAdapter } from './types';
+
+const TEXT_INPUTS = new Set(['text', 'search', 'email', 'number', 'password', 'tel', 'url', 'date', 'datetime-local', 'month', 'time', 'week', '']);
+
+/** In a browser the on-screen keyboard is up while a text field has the focus. */
+export function focusedField(doc: Document = document): HTMLElement | undefined {
+  const el = doc.activeElement;
+  if (!(el instanceof HTMLElement)) return undefined;
+  if (el instanceof HTMLTextAreaElement) return el;
+  if (el instanceof HTMLInputElement) return TEXT_INPUTS.has(el.type) && !el.readOnly ? el : undefined;
+  return el.isContentEditable ? el : undefined;
+}
+
+function webKeyboard(doc: Document): KeyboardAdapter {
+  return {
+    isOpen: () => focusedField(doc) !== undefined,
+    hide: () => focusedField(doc)?.blur(),
+    configure: async () => undefined,
+  };
+}
+
+function nativeKeyboard(doc: Document): KeyboardAdapter {
+  let shown = false;
+  const quiet = (): void => undefined;
+  Keyboard.addListener('keyboardWillShow', () => (shown = true)).catch(quiet);
+  Keyboard.addListener('keyboardDidHide', () => (shown = false)).catch(quiet);
+  return {
+    isOpen: () => shown,
+    hide() {
+      shown = false;
+      focusedField(doc)?.blur();
+      Keyboard.hide().catch(quiet);
+    },
+    async configure() {
+      // accessory bar and scroll settings exist on iOS only: elsewhere they are skipped quietly
+      await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(quiet);
+      await Keyboard.setScroll({ isDisabled: true }).catch(quiet);
+    },
+  };
+}
+
+export function createKeyboard(native: boolean = Capacitor.isNativePlatform(), doc: Document = document): KeyboardAdapter {
+  if (!native) return webKeyboard(doc);
+  try {
+    return nativeKeyboard(doc);
+  } catch {
+    return webKeyboard(doc);
+  }
+}

@@ -1,0 +1,166 @@
+import { createApp, h, reactive } from 'vue';
+import {
+  ActionSheet,
+  allowMultipleToast,
+  closeDialog,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
+// The component resolver only sees templates: the function components' styles come in here.
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import type { Ui } from '../shell/context';
+import { overlays as appOverlays, type OverlayRegistry } from './overlays';
+
+interface Closable {
+  close(): void;
+}
+
+/** The text a toast shows for a value: texts and numbers as they are, anything else nothing. */
+export function toastText(value: unknown): string {
+  if (typeof value === 'string') return value === 'undefined' || value === 'null' ? '' : value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The action sheet lives in an app of its own, mounted on first use. */
+function createActionSheetHost() {
+  const state = reactive({ show: false, title: '', actions: [] as { name: string }[], cancelText: '' });
+  let settle: ((index: number | undefined) => void) | undefined;
+  let mounted = false;
+
+  function finish(index: number | undefined): void {
+    const done = settle;
+    settle = undefined;
+    state.show = false;
+    done?.(index);
+  }
+
+  function mount(): void {
+    if (mounted) return;
+    mounted = true;
+    const el = document.createElement('div');
+    el.className = 'action-sheet-host';
+    document.body.appendChild(el);
+    createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: state.show,
+          title: state.title,
+          actions: state.actions,
+          cancelText: state.cancelText,
+          closeOnClickAction: true,
+          closeOnPopstate: false,
+          'onUpdate:show': (show: boolean) => {
+            if (!show) finish(undefined);
+          },
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(undefined),
+        }),
+    }).mount(el);
+  }
+
+  return {
+    open(title: string, actions: readonly string[], cancelText: string): Promise<number | undefined> {
+      mount();
+      finish(undefined); // a sheet still open counts as cancelled
+      return new Promise((resolve) => {
+        settle = resolve;
+        Object.assign(state, { show: true, title, actions: actions.map((name) => ({ name })), cancelText });
+      });
+    },
+    cancel: () => finish(undefined),
+  };
+}
+
+/** The UI layer over Vant: toasts at the bottom, the loading overlay, alert/confirm, the action sheet. */
+export function createUi(registry: OverlayRegistry = appOverlays): Ui {
+  // Loading and message toasts are separate instances: a message must not take the loading overlay away.
+  allowMultipleToast(true);
+  let message: Closable | undefined;
+  let loading: (Closable & { message?: string | number }) | undefined;
+  let dialog: { settle: () => void } | undefined;
+  const sheet = createActionSheetHost();
+
+  /** Shows a dialog; `dismissed` is its result when the back button or a newer dialog closes it. */
+  function openDialog<T>(show: () => Promise<unknown>, confirmed: T, dismissed: T): Promise<T> {
+    dialog?.settle();
+    return new Promise<T>((resolve) => {
+      let done = false;
+      const handle = registry.open(() => {
+        closeDialog();
+        finish(dismissed);
+      });
+      function finish(value: T): void {
+        if (done) return;
+        done = true;
+        handle.release();
+        if (dialog === current) dialog = undefined;
+        resolve(value);
+      }
+      const current = { settle: () => finish(dismissed) };
+      dialog = current;
+      show().then(
+        () => finish(confirmed),
+        () => finish(dismissed),
+      );
+    });
+  }
+
+  return {
+    toast(text) {
+      const shown = toastText(text);
+      if (!shown) return;
+      message?.close();
+      message = showToast({ message: shown, position: 'bottom', className: 'app-toast' });
+    },
+    showLoading(text) {
+      if (loading) {
+        loading.message = text;
+      } else {
+        loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' });
+      }
+      registry.setLoading(true);
+    },
+    hideLoading() {
+      loading?.close();
+      loading = undefined;
+      registry.setLoading(false);
+    },
+    alert(text, options = {}) {
+      return openDialog(
+        () =>
+          showDialog({
+            title: options.title ?? '',
+            message: text,
+            confirmButtonText: options.button ?? '确定',
+            closeOnPopstate: false,
+          }),
+        undefined,
+        undefined,
+      );
+    },
+    confirm(text, options = {}) {
+      return openDialog(
+        () =>
+          showConfirmDialog({
+            title: options.title ?? '',
+            message: text,
+            confirmButtonText: options.confirmText ?? '确定',
+            cancelButtonText: options.cancelText ?? '取消',
+            closeOnPopstate: false,
+          }),
+        true,
+        false,
+      );
+    },
+    actionSheet(title, actions, cancelText) {
+      const result = sheet.open(title, actions, cancelText);
+      const handle = registry.open(() => sheet.cancel());
+      return result.finally(() => handle.release());
+    },
+  };
+}

@@ -1,0 +1,20 @@
+import type { Router } from 'vue-router';
+import type { Navigator } from './context';
+import { hasPreviousPage } from './router';
+
+/**
+ * Moving between screens for controllers. Back on a screen opened directly (a deep link, no previous page)
+ * goes to the fallback screen rather than out of the app or nowhere.
+ */
+export function createNavigator(router: Router, fallback: string, hasPrevious: () => boolean = () => hasPreviousPage(router)): Navigator {
+  const ignore = (): void => undefined;
+  return {
+    go(path) {
+      router.push(path).catch(ignore);
+    },
+    back() {
+      if (hasPrevious()) router.back();
+      else if (router.currentRoute.value.path !== fallback) router.replace(fallback).catch(ignore);
+    },
+  };
+}
