@@ -1,0 +1,438 @@
+/**
+ * What every journey uses: a phone-sized Chromium against the service started by global-setup.ts, the
+ * service's SMS codes, logged-in sessions, the back button, screenshots, and a check that fails a test on
+ * any uncaught exception in the page.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeEach, expect, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { storedText, type SessionKey } from '../app/src/shell/session';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Address of the service under test (it also serves the built app), ending with "/". */
+    baseUrl: string;
+    /** File that receives the service's stdout and stderr. */
+    serviceLog: string;
+  }
+}
+
+/** Session keys as the app stores them (texts). */
+export type Session = Partial<Record<SessionKey, string>>;
+
+export interface PhoneOptions {
+  /** Position the phone reports; geolocation permission is granted with it. Without it, no permission. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Session present in the phone's storage before the app first starts. */
+  session?: Session;
+  /** Page errors matching one of these are expected and do not fail the test. */
+  allowErrors?: RegExp[];
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines, page errors and failed requests seen by this phone, oldest first. */
+  log: string[];
+  close(): Promise<void>;
+}
+
+export const DEMO_MEMBER = { mobile: '13800138000', password: process.env.DEMO_PASSWORD ?? 'halvenor123' } as const;
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+export const ARTIFACTS_DIR = path.join(here, 'artifacts');
+
+/** Storage prefix of Capacitor Preferences on the web. */
+const STORAGE_PREFIX = 'CapacitorStorage.';
+/** Marks that the preset session was written, so a reload keeps what the app stored since. */
+const PRESET_MARK = 'halvenor-e2e.session-preset';
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export function serviceLogPath(): string {
+  return inject('serviceLog');
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Browser
+
+/** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. Never downloaded. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH');
+}
+
+let browser: Promise<Browser> | undefined;
+const phones = new Set<Phone>();
+
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+/** Faults seen since the last check: uncaught exceptions in any page of any phone. */
+let faults: string[] = [];
+/** Log lines of the running test, printed when it fails. */
+let testLog: string[] = [];
+
+/** An exception the app wrote to the console. */
+function isLoggedException(text: string): boolean {
+  return /^(Uncaught\b|[A-Z][A-Za-z]*Error\b)/.test(text);
+}
+
+/** The toast the app shows when it caught a failure it did not foresee (a render or handler error). */
+const UNEXPECTED_ERROR_TOAST = '出错了，请稍后再试';
+
+const FAULT_BINDING = '__halvenorE2eFault';
+
+function recordFault(text: string, allow: RegExp[]): void {
+  if (!allow.some((re) => re.test(text))) faults.push(text);
+}
+
+/**
+ * Reports every uncaught exception and unhandled rejection to the test, even those the app silences
+ * (its own handlers are registered later, so these run first). Runs in the page before the app.
+ */
+function watchFaults(binding: string): void {
+  const report = (window as unknown as Record<string, ((text: string) => void) | undefined>)[binding];
+  if (!report) return;
+  const describe = (value: unknown): string =>
+    value instanceof Error ? value.stack || `${value.name}: ${value.message}` : typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+  window.addEventListener(
+    'error',
+    (event) => {
+      if (event instanceof ErrorEvent) report(`uncaught exception: ${describe(event.error ?? event.message)}`);
+    },
+    true,
+  );
+  window.addEventListener('unhandledrejection', (event) => report(`unhandled rejection: ${describe(event.reason)}`), true);
+}
+
+/**
+ * Records every toast the app shows (text and time), so a journey can assert on a toast that came and
+ * went, or on how many times one appeared; the app's toast for an unforeseen failure counts as a fault.
+ * Runs in the page before the app.
+ */
+function watchToasts({ binding, unexpected }: { binding: string; unexpected: string }): void {
+  type Seen = { text: string; at: number };
+  const w = window as unknown as { __toasts?: Seen[] } & Record<string, unknown>;
+  const report = w[binding] as ((text: string) => void) | undefined;
+  if (w.__toasts) return;
+  const seen: Seen[] = [];
+  w.__toasts = seen;
+  const shown = new WeakMap<Element, string>();
+  const scan = (): void => {
+    for (const el of Array.from(document.querySelectorAll('.van-toast'))) {
+      const visible = el.isConnected && el.checkVisibility() && !el.classList.contains('van-fade-leave-active');
+      const text = (el.textContent ?? '').trim();
+      if (!visible) {
+        shown.delete(el);
+        continue;
+      }
+      if (shown.get(el) !== text) {
+        shown.set(el, text);
+        seen.push({ text, at: Date.now() });
+        if (text === unexpected) report?.(`the app caught a failure it did not foresee (toast "${text}")`);
+      }
+    }
+  };
+  new MutationObserver(scan).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+/**
+ * A phone: 390×844 at 3× with touch, zh-CN, Asia/Shanghai, optionally a position and a stored session.
+ * Call `close()` when done (a phone left open is closed after the file's last test).
+ */
+export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const b = await sharedBrowser();
+  const version = b.version().split('.')[0];
+  const context = await b.newContext({
+    viewport: PHONE_VIEWPORT,
+    screen: PHONE_VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version}.0.0.0 Mobile Safari/537.36`,
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  context.setDefaultTimeout(10_000);
+  const origin = new URL(baseUrl()).origin;
+  if (options.session) {
+    const entries = Object.entries(options.session).map(([key, value]) => [STORAGE_PREFIX + key, value] as const);
+    await context.addInitScript(
+      ({ entries, origin, mark }) => {
+        if (location.origin !== origin) return;
+        try {
+          if (localStorage.getItem(mark)) return;
+          for (const [key, value] of entries) localStorage.setItem(key, value);
+          localStorage.setItem(mark, '1');
+        } catch {
+          // storage not available in this frame
+        }
+      },
+      { entries, origin, mark: PRESET_MARK },
+    );
+  }
+  const allow = options.allowErrors ?? [];
+  const log: string[] = [];
+  const note = (line: string): void => {
+    log.push(line);
+    testLog.push(line);
+  };
+  await context.exposeBinding(FAULT_BINDING, (_source, text: string) => {
+    note(`[fault] ${text}`);
+    recordFault(text, allow);
+  });
+  await context.addInitScript(watchFaults, FAULT_BINDING);
+  await context.addInitScript(watchToasts, { binding: FAULT_BINDING, unexpected: UNEXPECTED_ERROR_TOAST });
+  context.on('console', (msg) => {
+    const text = msg.text();
+    note(`[console.${msg.type()}] ${text}`);
+    if (msg.type() === 'error' && isLoggedException(text)) recordFault(`logged exception: ${text}`, allow);
+  });
+  context.on('weberror', (err) => note(`[pageerror] ${err.error().stack ?? err.error().message}`));
+  context.on('requestfailed', (req) => note(`[requestfailed] ${req.method()} ${req.url()} ${req.failure()?.errorText ?? ''}`));
+
+  const page = await context.newPage();
+  const phone: Phone = {
+    context,
+    page,
+    log,
+    async close() {
+      phones.delete(phone);
+      await context.close().catch(() => undefined);
+    },
+  };
+  phones.add(phone);
+  return phone;
+}
+
+beforeEach(({ onTestFailed }) => {
+  testLog = [];
+  onTestFailed(() => {
+    if (testLog.length > 0) console.log(`Browser log of the failed test:\n  ${testLog.join('\n  ')}`);
+  });
+});
+
+afterEach(() => {
+  const seen = faults;
+  faults = [];
+  if (seen.length > 0) throw new Error(`The page raised ${seen.length === 1 ? 'an exception' : 'exceptions'}:\n${seen.join('\n')}`);
+});
+
+afterAll(async () => {
+  for (const phone of [...phones]) await phone.close();
+  if (browser) {
+    const b = await browser.catch(() => undefined);
+    browser = undefined;
+    await b?.close();
+  }
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// Navigation and what the screen shows
+
+/** Opens the app at a route path ("/login" → baseUrl + "#/login"); no path: the bare launch address. */
+export async function open(page: Page, hashPath = ''): Promise<void> {
+  const hash = hashPath === '' ? '' : `#${hashPath.startsWith('/') ? hashPath : `/${hashPath}`}`;
+  await page.goto(baseUrl() + hash, { waitUntil: 'load' });
+}
+
+/** The route path the app shows ("/tab/dash"); "" before the router has set one. */
+export function currentPath(page: Page): string {
+  const hash = new URL(page.url()).hash;
+  return decodeURIComponent(hash.replace(/^#/, ''));
+}
+
+/** Waits until the route path equals `expected` (or matches it). */
+export async function waitForPath(page: Page, expected: string | RegExp, timeout = 10_000): Promise<void> {
+  const pattern = typeof expected === 'string' ? { source: `^${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`, flags: '' } : { source: expected.source, flags: expected.flags };
+  try {
+    await page.waitForFunction(
+      ({ source, flags }) => new RegExp(source, flags).test(decodeURIComponent(location.hash.replace(/^#/, ''))),
+      pattern,
+      { timeout, polling: 50 },
+    );
+  } catch {
+    throw new Error(`Expected the path ${String(expected)}, the app shows "${currentPath(page)}"`);
+  }
+}
+
+/** Waits until `text` is visible somewhere on the screen. */
+export async function waitForText(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
+  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Every toast shown since the page loaded, oldest first (a toast whose text changes counts again). */
+export async function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => ((window as unknown as { __toasts?: { text: string }[] }).__toasts ?? []).map((t) => t.text));
+}
+
+/** Waits until a toast with this text has been shown (also one that has gone again). */
+export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      (wanted) => ((window as unknown as { __toasts?: { text: string }[] }).__toasts ?? []).some((t) => t.text === wanted),
+      text,
+      { timeout, polling: 50 },
+    );
+  } catch {
+    throw new Error(`Expected the toast "${text}"; toasts seen: ${JSON.stringify(await toastsSeen(page))}`);
+  }
+}
+
+/** The hardware back button, as the web adapter hears it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+const shotCounters = new Map<string, number>();
+
+/**
+ * Saves a full-page PNG under e2e/artifacts/<test file>/<nn>-<name>.png, numbered in the order taken.
+ * The folder is emptied by the file's first shot of a run. Returns the file's path.
+ */
+export async function shot(page: Page, name: string): Promise<string> {
+  const testPath = expect.getState().testPath ?? 'journey';
+  const file = path.basename(testPath).replace(/(\.test)?\.[cm]?[jt]s$/, '');
+  const dir = path.join(ARTIFACTS_DIR, file);
+  const n = (shotCounters.get(file) ?? 0) + 1;
+  if (n === 1) fs.rmSync(dir, { recursive: true, force: true });
+  shotCounters.set(file, n);
+  fs.mkdirSync(dir, { recursive: true });
+  const safeName = name.replace(/[^\p{L}\p{N}_-]+/gu, '-').replace(/^-+|-+$/g, '') || 'screen';
+  const out = path.join(dir, `${String(n).padStart(2, '0')}-${safeName}.png`);
+  await page.screenshot({ path: out, fullPage: true });
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// The service
+
+export type Fields = Record<string, string | number>;
+
+/** POSTs a form to the service's endpoint (Varnhold/<endpoint>/), as the app does; gives the JSON reply. */
+export async function callService<R = Record<string, unknown>>(endpoint: string, fields: Fields = {}, token?: string): Promise<R> {
+  const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${baseUrl()}Varnhold/${endpoint}/`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body,
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${endpoint}: HTTP ${res.status} ${text.slice(0, 300)}`);
+  try {
+    return JSON.parse(text) as R;
+  } catch {
+    throw new Error(`${endpoint}: reply is not JSON: ${text.slice(0, 300)}`);
+  }
+}
+
+interface LoginReply {
+  code?: number | string;
+  msg?: string;
+  token?: string;
+  data?: Array<Record<string, unknown>>;
+}
+
+/**
+ * Logs a member in through the service and gives the session the login screen would store: the member's
+ * keys (avatar joined to the base URL) and the member token.
+ */
+export async function serviceLogin(mobile: string, password: string): Promise<Session> {
+  const reply = await callService<LoginReply>('login', { mobile, password });
+  const member = Array.isArray(reply.data) ? reply.data[0] : undefined;
+  if (String(reply.code) !== '1' || !member || typeof reply.token !== 'string') {
+    throw new Error(`The service refused the login of ${mobile}: ${JSON.stringify(reply).slice(0, 300)}`);
+  }
+  return {
+    loginStatus: '1',
+    loginaddress: storedText(member.address),
+    loginnickname: storedText(member.nickname),
+    loginmobile: storedText(member.mobile),
+    loginid: storedText(member.id),
+    loginphotourl: baseUrl() + storedText(member.photourl ?? ''),
+    logingroupid: storedText(member.groupid),
+    logintoken: reply.token,
+  };
+}
+
+let demoSession: Promise<Session> | undefined;
+
+/** The demo member's session (one service login per test file). */
+export function loginAsDemo(): Promise<Session> {
+  demoSession ??= serviceLogin(DEMO_MEMBER.mobile, DEMO_MEMBER.password).catch((err: unknown) => {
+    demoSession = undefined;
+    throw err;
+  });
+  return demoSession;
+}
+
+/** A phone on which the demo member is logged in. */
+export async function launchPhoneAsDemo(options: Omit<PhoneOptions, 'session'> = {}): Promise<Phone> {
+  return launchPhone({ ...options, session: await loginAsDemo() });
+}
+
+/** Where the service log ends now: pass it as `since` to look only at lines written after this moment. */
+export function logMark(): number {
+  try {
+    return fs.statSync(serviceLogPath()).size;
+  } catch {
+    return 0;
+  }
+}
+
+/** The service log's text from byte `since` on. */
+export function serviceLog(since = 0): string {
+  const fd = fs.openSync(serviceLogPath(), 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    const buffer = Buffer.alloc(Math.max(0, size - since));
+    fs.readSync(fd, buffer, 0, buffer.length, since);
+    return buffer.toString('utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/**
+ * The newest SMS code the development sender printed for this mobile and purpose (for example "register"),
+ * waiting for it to appear; `since` (from `logMark()`) ignores codes sent before.
+ */
+export async function smsCode(mobile: string, purpose: string, options: { since?: number; timeout?: number } = {}): Promise<string> {
+  const escape = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const line = new RegExp(`\\[sms\\] mobile=${escape(mobile)} purpose=${escape(purpose)} code=(\\S+)`, 'g');
+  const deadline = Date.now() + (options.timeout ?? 10_000);
+  for (;;) {
+    const codes = [...serviceLog(options.since ?? 0).matchAll(line)].map((m) => m[1]);
+    if (codes.length > 0) return codes[codes.length - 1];
+    if (Date.now() > deadline) throw new Error(`No SMS code for ${mobile} (${purpose}) in the service log ${serviceLogPath()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

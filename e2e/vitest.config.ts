@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+// Journeys drive one real service and a real browser: one file at a time, generous time limits.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['**/*.test.ts'],
+    exclude: ['**/node_modules/**', 'artifacts/**'],
+    globalSetup: ['./global-setup.ts'],
+    fileParallelism: false,
+    maxWorkers: 1,
+    testTimeout: 90_000,
+    hookTimeout: 90_000,
+    teardownTimeout: 30_000,
+  },
+});
