@@ -9,24 +9,25 @@ import type { Db } from './db/index.js';
 import type { Deps } from './endpoint.js';
 import { refuse } from './reply.js';
 import { routeModules } from './routes/index.js';
-import type { Settings } from './settings.js';
+import { filesDir, UPLOAD_LIMIT, type Settings } from './settings.js';
 
 /** Largest form body accepted; multipart uploads have their own limit (5 MB). */
 export const BODY_LIMIT = 64 * 1024;
-export const UPLOAD_LIMIT = 5 * 1024 * 1024;
-
-/** Folder of files served under /files/ (seeded pictures, uploads). */
-export function filesDir(settings: Settings): string {
-  return path.join(settings.dataDir, 'files');
-}
+export { UPLOAD_LIMIT, filesDir };
 
 /**
  * Builds the service: form bodies, multipart, rate limits, the endpoints of every route module, the files
  * folder and (when built) the client. Every failure, also of HTTP itself (oversized or malformed bodies),
  * is answered with the reply envelope.
  */
-export async function buildApp(settings: Settings, db: Db): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel }, bodyLimit: BODY_LIMIT });
+export interface BuildOptions {
+  /** Where the service log goes (standard output when absent); tests read it. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel };
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
   const deps: Deps = { db, settings };
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -60,6 +61,8 @@ export async function buildApp(settings: Settings, db: Db): Promise<FastifyInsta
     dotfiles: 'deny',
     setHeaders(res) {
       res.header('Cache-Control', 'public, max-age=86400');
+      // Pictures only: even a file opened directly runs no script and loads nothing.
+      res.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
     },
   });
 

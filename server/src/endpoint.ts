@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
+import type { RateLimitOptions } from '@fastify/rate-limit';
 import type { Db } from './db/index.js';
 import { Form } from './form.js';
 import { Refusal, type Envelope } from './reply.js';
@@ -24,6 +25,12 @@ export interface EndpointSpec {
   access: Access;
   /** Request field that names the acting member, checked against the token. */
   memberField?: 'memberid' | 'userid';
+  /** Full path, for the few envelope endpoints that live outside /Varnhold/. */
+  path?: string;
+  /** Per-route request limit (per client address unless `keyGenerator` says otherwise). */
+  rateLimit?: RateLimitOptions;
+  /** Fields every refusal of this endpoint carries beside `data`, for callers that read them whatever the code. */
+  refusalFields?: Record<string, unknown>;
 }
 
 export interface Call {
@@ -53,9 +60,11 @@ export function endpoint(
   spec: EndpointSpec,
   handler: (call: Call) => Promise<Envelope>,
 ): void {
-  const path = `/Varnhold/${name}/`;
-  if (!registry.some((e) => e.path === path)) registry.push({ name, path, ...spec });
-  app.post(path, async (req) => {
+  const path = spec.path ?? `/Varnhold/${name}/`;
+  if (!registry.some((e) => e.path === path)) registry.push({ name, ...spec, path });
+  const refusal = (err: Refusal) => ({ ...spec.refusalFields, ...err.envelope() });
+  const config: FastifyContextConfig = spec.rateLimit ? { rateLimit: spec.rateLimit } : {};
+  app.post(path, { config }, async (req) => {
     try {
       const form = new Form(req.body);
       const idle = deps.settings.tokenIdleSeconds;
@@ -69,9 +78,9 @@ export function endpoint(
       }
       return await handler({ form, req, member });
     } catch (err) {
-      if (err instanceof Refusal) return err.envelope();
+      if (err instanceof Refusal) return refusal(err);
       req.log.error({ err }, `endpoint ${name} failed`);
-      return new Refusal('服务繁忙，请稍后再试').envelope();
+      return refusal(new Refusal('服务繁忙，请稍后再试'));
     }
   });
 }

@@ -38,6 +38,21 @@ export class Form {
     return value;
   }
 
+  /** Text without surrounding blanks, `min` to `max` characters long; absent counts as empty. */
+  sized(name: string, min: number, max: number, message: string): string {
+    const value = this.raw(name)?.trim() ?? '';
+    const length = [...value].length;
+    if (length < min || length > max) throw new Refusal(message);
+    return value;
+  }
+
+  /** Text without surrounding blanks that must match `pattern`. */
+  matching(name: string, pattern: RegExp, message: string, max = 64): string {
+    const value = this.text(name, max)?.trim() ?? '';
+    if (!pattern.test(value)) throw new Refusal(message);
+    return value;
+  }
+
   /** A whole number in [min, max]; undefined when absent or empty. */
   int(name: string, min = 0, max = Number.MAX_SAFE_INTEGER): number | undefined {
     const value = this.text(name, 32);

@@ -57,3 +57,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL ?? 'warn',
   };
 }
+
+/** Largest picture upload. */
+export const UPLOAD_LIMIT = 5 * 1024 * 1024;
+
+/** Folder of files served under /files/ (seeded pictures, uploads in its "u" folder). */
+export function filesDir(settings: Settings): string {
+  return path.join(settings.dataDir, 'files');
+}

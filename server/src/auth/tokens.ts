@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { now, type Db } from '../db/index.js';
 import { NOT_LOGGED_IN, Refusal } from '../reply.js';
 
@@ -51,4 +53,15 @@ export async function requireMember(db: Db, req: FastifyRequest, idleSeconds: nu
   if (member === undefined) throw new Refusal(NOT_LOGGED_IN);
   if (claimed !== undefined && claimed !== '' && String(claimed).trim() !== String(member)) throw new Refusal(NOT_LOGGED_IN);
   return member;
+}
+
+/**
+ * Ends the member's sessions after a password change or reset; `keep` (the request making the change) keeps
+ * its own session, so the member stays logged in on the phone that changed it.
+ */
+export async function revokeSessions(db: Db | Transaction<Database>, memberId: number, keep?: FastifyRequest): Promise<void> {
+  const token = keep ? bearer(keep) : undefined;
+  let query = db.deleteFrom('session').where('member_id', '=', memberId);
+  if (token) query = query.where('token_hash', '!=', hashToken(token));
+  await query.execute();
 }

@@ -315,4 +315,18 @@ export const migrations: Record<string, Migration> = {
       for (const statement of statements) await sql.raw(statement).execute(db);
     },
   },
+  // New posts of a category are those with a higher id than the last one the member has seen: ids grow with
+  // every post, while two posts (or a post and the member's visit) can share the same second.
+  '002_release_seen_last_id': {
+    async up(db: Kysely<unknown>) {
+      await sql.raw(`ALTER TABLE release_seen ADD COLUMN last_release_id INTEGER NOT NULL DEFAULT 0`).execute(db);
+      await sql
+        .raw(
+          `UPDATE release_seen SET last_release_id =
+             (SELECT COALESCE(MAX(id), 0) FROM release WHERE release.createtime <= release_seen.seen_at)`,
+        )
+        .execute(db);
+      await sql.raw(`CREATE INDEX release_comment_unseen ON release_comment(seen, release_id)`).execute(db);
+    },
+  },
 };

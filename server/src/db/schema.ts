@@ -337,6 +337,8 @@ export interface ReleaseSeenTable {
   member_id: number;
   typeid: number;
   seen_at: number;
+  /** Highest post id of the category when the member last opened it. */
+  last_release_id: Defaulted<number>;
 }
 
 /** Key/value facts of the service: the user agreement, the QR picture. */

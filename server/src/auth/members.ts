@@ -1,0 +1,40 @@
+import type { Selectable, Transaction } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database, MemberTable } from '../db/schema.js';
+import { NOT_LOGGED_IN, Refusal } from '../reply.js';
+
+/** The client's default avatar (served with the app), for authors without a picture of their own. */
+export const DEFAULT_AVATAR = 'img/touxiang.png';
+
+/** Mobile numbers members register and log in with: 11 digits starting with 1. */
+export const MOBILE = /^1\d{10}$/;
+
+export const NICKNAME_MESSAGE = '昵称长度应为2到15个字符';
+export const PASSWORD_MESSAGE = '密码不能为空或长度不对';
+
+/** A password as typed (blanks count), 6 to 18 characters. */
+export function validPassword(value: string | undefined): value is string {
+  if (value === undefined) return false;
+  const length = [...value].length;
+  return length >= 6 && length <= 18;
+}
+
+/** The `Member` record of replies: no password hash, no balance. */
+export function memberRecord(row: Selectable<MemberTable>) {
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    mobile: row.mobile,
+    tel: row.tel,
+    address: row.address,
+    photourl: row.photourl,
+    groupid: row.groupid,
+  };
+}
+
+/** The acting member's row; a member whose account is gone counts as logged out. */
+export async function loadMember(db: Db | Transaction<Database>, id: number): Promise<Selectable<MemberTable>> {
+  const row = await db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw new Refusal(NOT_LOGGED_IN);
+  return row;
+}
