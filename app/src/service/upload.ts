@@ -42,9 +42,11 @@ export function createPictureService({ ui, camera, transport }: PictureDeps): Pi
       const picture = await camera.take(source).catch(() => undefined);
       if (!picture) return undefined;
       const path = source === 'library' ? withoutQuery(picture.path) : picture.path;
-      const file = new Blob([picture.file], { type: 'image/jpeg' });
+      const name = fileNameOf(path);
+      // a named File: some FormData implementations drop the name given beside a bare Blob
+      const file = new File([picture.file], name, { type: 'image/jpeg' });
       try {
-        return uploaded(await transport.upload(UPLOAD_PATH, file, fileNameOf(path)));
+        return uploaded(await transport.upload(UPLOAD_PATH, file, name));
       } catch (err) {
         // a reply that is not a JSON object changes nothing and shows nothing
         if (!(err instanceof TransportError && err.kind === 'parse')) void ui.alert(UPLOAD_FAILED);

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { createMemoryHistory } from 'vue-router';
+import { cachedLayouts, createAppRouter, screenKey, shellKey } from './router';
+import { fallbackPath, fullUrl, routeTable } from './routes';
+import { createNavigator } from './navigator';
+import { memorySession } from './session';
+
+const Stub = defineComponent({ render: () => null });
+const layouts = Object.fromEntries(routeTable.map((entry) => [`../templates/${entry.layout}.vue`, async () => ({ default: Stub })]));
+
+function router(loginStatus: string | undefined) {
+  return createAppRouter({ loginStatus, history: createMemoryHistory(), layouts, scrollTop: () => 0 });
+}
+
+describe('fallback route', () => {
+  it.each([
+    ['"1"', '1', '/tab/dash'],
+    ['the number 1', 1 as unknown as string, '/tab/dash'],
+    ['missing', undefined, '/login'],
+    ['"0"', '0', '/login'],
+    ['"undefined"', 'undefined', '/login'],
+  ])('loginStatus %s → %s', async (_what, loginStatus, path) => {
+    expect(fallbackPath(loginStatus)).toBe(path);
+    const { router: r } = router(loginStatus);
+    await r.push('/');
+    expect(r.currentRoute.value.path).toBe(path);
+  });
+
+  it.each(['/nowhere', '/tab', '/tab/seller', '/sell-detail/1', '/login/extra'])('the unknown path %s shows the fallback screen', async (path) => {
+    const { router: r } = router('1');
+    await r.push(path);
+    expect(r.currentRoute.value.path).toBe('/tab/dash');
+  });
+
+  it('is chosen once: a logout later in the run does not change it', async () => {
+    const session = memorySession({ loginStatus: '1' });
+    const { router: r } = router(session.get('loginStatus'));
+    session.clear();
+    await r.push('/no-such-screen');
+    expect(r.currentRoute.value.path).toBe('/tab/dash');
+  });
+});
+
+describe('route table in the router', () => {
+  it('holds exactly the table\'s routes by state, with their paths and meta', () => {
+    const { router: r } = router(undefined);
+    const named = r.getRoutes().filter((route) => route.name !== undefined);
+    expect(named.map((route) => route.name).sort()).toEqual(routeTable.map((entry) => entry.state).sort());
+    for (const entry of routeTable) {
+      const route = named.find((candidate) => candidate.name === entry.state)!;
+      expect(route.path).toBe(fullUrl(entry));
+      expect(route.meta).toMatchObject({ layout: entry.layout, controller: entry.controller, cache: entry.cache, title: entry.title });
+    }
+  });
+
+  it.each([
+    ['/sell-detail/12/30', 'sell-detail', { sellid: '12', click: '30' }],
+    ['/pinlun-input/3/4.5/8', 'pinlun_ipnut', { id: '3', score: '4.5', scorenum: '8' }],
+    ['/tab/seller/default', 'tab.seller', { sellercode: 'default' }],
+    ['/zhekou/1/2', 'zhekou', { aaa: '1', class: '2' }],
+  ])('%s opens %s with its parameters', async (path, name, params) => {
+    const { router: r } = router('1');
+    await r.push(path);
+    expect(r.currentRoute.value.name).toBe(name);
+    expect(r.currentRoute.value.params).toEqual(params);
+  });
+
+  it.each([
+    ['/login', true],
+    ['/tab/dash', true],
+    ['/tab/seller/3', true],
+    ['/tab/my', true],
+    ['/register', false],
+    ['/sell-detail/1/2', false],
+  ])('%s root: %s', async (path, root) => {
+    const { router: r } = router('1');
+    await r.push(path);
+    expect(r.currentRoute.value.meta.root).toBe(root);
+  });
+
+  it('keeps the cached layouts and the tab shell', () => {
+    expect(cachedLayouts().sort()).toEqual(['change-pwd', 'chongzhi', 'daifukuan', 'goumai-detail', 'more', 'my', 'resetpwd', 'search', 'tabs']);
+  });
+
+  it('a cached route with other parameters is a screen of its own; the tabs share their shell', async () => {
+    const { router: r } = router('1');
+    await r.push('/goumai-detail/1');
+    const first = screenKey(r.currentRoute.value);
+    await r.push('/goumai-detail/2');
+    expect(screenKey(r.currentRoute.value)).not.toBe(first);
+    await r.push('/tab/dash');
+    const dash = shellKey(r.currentRoute.value);
+    await r.push('/tab/my');
+    expect(shellKey(r.currentRoute.value)).toBe(dash);
+  });
+
+  it('a missing layout still gives a screen', async () => {
+    const { router: r } = createAppRouter({ loginStatus: '1', history: createMemoryHistory(), layouts: {} });
+    await r.push('/search');
+    expect(r.currentRoute.value.matched[0]?.components?.default).toBeDefined();
+  });
+});
+
+describe('navigator', () => {
+  it('goes to a path, and back to the fallback when there is no previous page', async () => {
+    const { router: r, fallback } = router('1');
+    await r.push('/goumai-detail/1');
+    const nav = createNavigator(r, fallback, () => false);
+    nav.back();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.currentRoute.value.path).toBe('/tab/dash');
+    nav.go('/search');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.currentRoute.value.path).toBe('/search');
+  });
+
+  it('goes one step back in the history when there is a previous page', async () => {
+    const { router: r, fallback } = router('1');
+    await r.push('/tab/dash');
+    await r.push('/search');
+    const nav = createNavigator(r, fallback, () => true);
+    const arrived = new Promise((resolve) => r.afterEach(resolve));
+    nav.back();
+    await arrived;
+    expect(r.currentRoute.value.path).toBe('/tab/dash');
+  });
+});
