@@ -329,4 +329,20 @@ export const migrations: Record<string, Migration> = {
       await sql.raw(`CREATE INDEX release_comment_unseen ON release_comment(seen, release_id)`).execute(db);
     },
   },
+  // The merchant list's orders (price, score, nearest within a category) and the cart purchase's line lookup
+  // read indexes instead of sorting or scanning every merchant.
+  '003_catalogue_indexes': {
+    async up(db: Kysely<unknown>) {
+      const statements = [
+        `CREATE INDEX merchant_class_position ON merchant(class_code, lat, lng)`,
+        `CREATE INDEX merchant_price ON merchant(price_cents)`,
+        `CREATE INDEX merchant_class_price ON merchant(class_code, price_cents)`,
+        `CREATE INDEX merchant_score ON merchant(score, scorenum)`,
+        `CREATE INDEX merchant_class_score ON merchant(class_code, score, scorenum)`,
+        `CREATE INDEX cart_line_member_goods ON cart_line(member_id, goods_id)`,
+        `CREATE INDEX review_member ON review(merchant_id, member_id)`,
+      ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
+    },
+  },
 };

@@ -434,7 +434,8 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
     }),
   );
   files.set('qr.svg', qrCode(SEED, 'Halvenor 下载二维码'));
-  add('site', { key: 'qr', value: path('qr.svg') }, { key: 'xieyi', value: AGREEMENT });
+  // The download code is stored under both names it is asked for by ("更多" reads `android`).
+  add('site', { key: 'qr', value: path('qr.svg') }, { key: 'android', value: path('qr.svg') }, { key: 'xieyi', value: AGREEMENT });
 
   return { rows: ordered(rows), files };
 }
