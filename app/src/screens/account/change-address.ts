@@ -11,7 +11,8 @@ export function isDefault(address: Address): boolean {
 /** The member's delivery addresses, loaded on entry and on pull-to-refresh. */
 export function changeAddressCtrl(ctx: ScreenContext) {
   const { session, services, ui } = ctx;
-  const state = reactive<{ address: Address[]; refreshing: boolean }>({ address: [], refreshing: false });
+  /** `loaded`: a list has come, so an empty list means the member has no address yet. */
+  const state = reactive<{ address: Address[]; refreshing: boolean; loaded: boolean }>({ address: [], refreshing: false, loaded: false });
 
   function load(): Promise<void> {
     ui.toast('数据加载中...');
@@ -19,8 +20,12 @@ export function changeAddressCtrl(ctx: ScreenContext) {
       .getAddress(memberId(session.get('loginid')), '')
       .then(
         (reply) => {
-          if (same(reply.code, 1)) state.address = listOf<Address>(reply.data).filter((a) => a !== null && typeof a === 'object');
-          else ui.toast('获取地址失败');
+          if (same(reply.code, 1)) {
+            state.address = listOf<Address>(reply.data).filter((a) => a !== null && typeof a === 'object');
+            state.loaded = true;
+          } else {
+            ui.toast('获取地址失败');
+          }
         },
         () => ui.toast('网络连接超时'),
       )

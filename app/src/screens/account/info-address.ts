@@ -24,6 +24,12 @@ export function infoAddressCtrl(ctx: ScreenContext) {
       });
   }
 
+  /** A field of the shown address as text (a missing or odd value shows empty). */
+  function show(field: 'name' | 'mobile' | 'address' | 'zip_code'): string {
+    const value: unknown = state.address[field];
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  }
+
   function setDefault(): void {
     ui.toast('数据加载中...');
     services.userStatus.setDefAddress(state.address.id, memberId(session.get('loginid'))).then(
@@ -48,5 +54,5 @@ export function infoAddressCtrl(ctx: ScreenContext) {
   }
 
   void load();
-  return { state, load, setDefault, remove };
+  return { state, load, show, setDefault, remove };
 }

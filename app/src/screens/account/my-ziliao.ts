@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { isEmpty, same } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
 import { memberId } from './inputs';
+import { DEFAULT_AVATAR } from './my';
 
 /** A stored profile value as its field starts: a value never stored stays missing, so it isn't sent. */
 function storedField(value: string | undefined): string | undefined {
@@ -21,6 +22,13 @@ export function myZiliaoCtrl(ctx: ScreenContext) {
     tel: storedField(session.get('logintel')),
     photourl: session.get('loginphotourl'),
   });
+
+  const picture = {
+    /** The stored avatar, or the default picture when none is stored. */
+    get url(): string {
+      return isEmpty(user.photourl) ? DEFAULT_AVATAR : (user.photourl as string);
+    },
+  };
 
   function save(): void {
     ui.toast('数据更新中...');
@@ -45,5 +53,5 @@ export function myZiliaoCtrl(ctx: ScreenContext) {
     nav.go('/login');
   }
 
-  return { user, save, logout };
+  return { user, picture, save, logout };
 }

@@ -7,12 +7,14 @@ import { memberId } from './inputs';
 /** System messages: loaded on every entry, which also marks them read; each card can be deleted. */
 export function systeminfoCtrl(ctx: ScreenContext) {
   const { session, services, ui, config } = ctx;
-  const state = reactive<{ list: SystemInfo[] }>({ list: [] });
+  /** `loaded`: a list reply has come, so an empty list means there are no messages. */
+  const state = reactive<{ list: SystemInfo[]; loaded: boolean }>({ list: [], loaded: false });
 
   function load(): void {
     services.userStatus.getSysteminfoList(memberId(session.get('loginid'))).then(
       (reply) => {
         state.list = same(reply.code, 1) ? listOf<SystemInfo>(reply.data).filter((m) => m !== null && typeof m === 'object') : [];
+        state.loaded = true;
       },
       () => ui.toast('网络连接超时'),
     );
@@ -24,6 +26,7 @@ export function systeminfoCtrl(ctx: ScreenContext) {
       (reply) => {
         if (!same(reply.code, 1)) return;
         state.list = [];
+        state.loaded = false;
         load();
       },
       () => ui.toast('网络连接超时'),
