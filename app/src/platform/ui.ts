@@ -55,7 +55,13 @@ function createActionSheetHost() {
           closeOnClickAction: true,
           closeOnPopstate: false,
           'onUpdate:show': (show: boolean) => {
-            if (!show) finish(undefined);
+            if (show) return;
+            state.show = false;
+            // a tapped action reports itself only after this (on the next tick): let it win over "cancelled"
+            const closing = settle;
+            setTimeout(() => {
+              if (settle === closing) finish(undefined);
+            }, 0);
           },
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(undefined),

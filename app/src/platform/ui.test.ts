@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { defineComponent, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createOverlayRegistry, useBackClosable } from './overlays';
+import { createUi, toastText } from './ui';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i += 1) {
+    await nextTick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+};
+
+function text(selector: string): string[] {
+  return [...document.querySelectorAll(selector)].map((el) => el.textContent?.trim() ?? '');
+}
+
+describe('UI layer', () => {
+  it.each([
+    ['登录成功', '登录成功'],
+    [12, '12'],
+    [undefined, ''],
+    ['undefined', ''],
+    ['', ''],
+    [{ msg: 'x' }, ''],
+  ])('a toast of %j shows %j', (value, shown) => {
+    expect(toastText(value)).toBe(shown);
+  });
+
+  it('shows a toast at the bottom, as text', async () => {
+    const ui = createUi(createOverlayRegistry());
+    ui.toast('<b>网络连接超时</b>');
+    await settle();
+    const toast = document.querySelector('.van-toast--bottom');
+    expect(toast?.textContent).toContain('<b>网络连接超时</b>');
+    expect(toast?.querySelector('b')).toBeNull();
+  });
+
+  it('the back button cancels a confirm: it resolves false and closes', async () => {
+    const registry = createOverlayRegistry();
+    const ui = createUi(registry);
+    const answer = ui.confirm('确定删除吗？', { title: '提示' });
+    await settle();
+    expect(text('.van-dialog__header')).toEqual(['提示']);
+    expect(registry.hasOpen()).toBe(true);
+    registry.closeTop();
+    await expect(answer).resolves.toBe(false);
+    expect(registry.hasOpen()).toBe(false);
+  });
+
+  it('confirm and alert resolve from their buttons and leave the registry', async () => {
+    const registry = createOverlayRegistry();
+    const ui = createUi(registry);
+    const answer = ui.confirm('确定?', {});
+    await settle();
+    (document.querySelector('.van-dialog__confirm') as HTMLElement).click();
+    await expect(answer).resolves.toBe(true);
+    const shown = ui.alert('error');
+    await settle();
+    expect(text('.van-dialog__message').at(-1)).toBe('error');
+    (document.querySelectorAll('.van-dialog__confirm')[0] as HTMLElement).click();
+    await expect(shown).resolves.toBeUndefined();
+    expect(registry.hasOpen()).toBe(false);
+  });
+
+  it('the action sheet gives the chosen index, or undefined when cancelled or closed by the back button', async () => {
+    const registry = createOverlayRegistry();
+    const ui = createUi(registry);
+    const chosen = ui.actionSheet('更换头像', ['相机', '相册'], '取消');
+    await settle();
+    expect(text('.van-action-sheet__name')).toEqual(['相机', '相册']);
+    (document.querySelectorAll('.van-action-sheet__item')[1] as HTMLElement).click();
+    await expect(chosen).resolves.toBe(1);
+
+    const cancelled = ui.actionSheet('更换头像', ['相机', '相册'], '取消');
+    await settle();
+    (document.querySelector('.van-action-sheet__cancel') as HTMLElement).click();
+    await expect(cancelled).resolves.toBeUndefined();
+
+    const backed = ui.actionSheet('更换头像', ['相机', '相册'], '取消');
+    await settle();
+    expect(registry.closeTop()).toBe(true);
+    await expect(backed).resolves.toBeUndefined();
+    expect(registry.hasOpen()).toBe(false);
+  });
+
+  it('the loading overlay is known to the registry while it shows, and a toast does not end it', async () => {
+    const registry = createOverlayRegistry();
+    const ui = createUi(registry);
+    ui.showLoading('登陆中...');
+    ui.toast('请输入手机号');
+    await settle();
+    expect(registry.loadingShown()).toBe(true);
+    expect(text('.van-toast--loading')).toEqual(['登陆中...']);
+    ui.hideLoading();
+    expect(registry.loadingShown()).toBe(false);
+  });
+});
+
+describe('a screen\'s own popup', () => {
+  it('is registered while open, closed by the back button, released when it closes by itself', async () => {
+    const registry = createOverlayRegistry();
+    const show = ref(false);
+    mount(defineComponent({ setup: () => useBackClosable(show, registry), render: () => null }));
+    expect(registry.hasOpen()).toBe(false);
+    show.value = true;
+    await nextTick();
+    expect(registry.closeTop()).toBe(true);
+    expect(show.value).toBe(false);
+    show.value = true;
+    await nextTick();
+    show.value = false;
+    await nextTick();
+    expect(registry.hasOpen()).toBe(false);
+  });
+});

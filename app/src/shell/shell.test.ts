@@ -1,0 +1,152 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, reactive } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createMemoryHistory } from 'vue-router';
+import Tabs from '../templates/tabs.vue';
+import App from './App.vue';
+import ScreenHeader from './ScreenHeader.vue';
+import { APP_CONTEXT, type AppContext, type Counters, type Navigator } from './context';
+import { createAppRouter } from './router';
+import { routeTable } from './routes';
+
+function counters(): Counters {
+  return reactive({ countFlag: false, publishCount: undefined, countFlag2: false, commentCount: '', systeminfo: '' });
+}
+
+function context(nav: Navigator, c: Counters = counters()): AppContext {
+  return { nav, root: reactive({ counters: c }) } as unknown as AppContext;
+}
+
+const Screen = (name: string) => defineComponent({ name, render: () => h('div', { class: `screen-${name}` }, name) });
+
+async function mountApp(path: string, layouts: Record<string, () => Promise<unknown>>, c?: Counters) {
+  const { router } = createAppRouter({ loginStatus: '1', history: createMemoryHistory(), layouts, scrollTop: () => 0 });
+  const nav: Navigator = { go: (p) => void router.push(p), back: () => router.back() };
+  await router.push(path);
+  const wrapper = mount(App, { global: { plugins: [router], provide: { [APP_CONTEXT as symbol]: context(nav, c) } } });
+  await flushPromises();
+  return { wrapper, router };
+}
+
+const tabLayouts = {
+  '../templates/tabs.vue': async () => ({ default: Tabs }),
+  '../templates/tab-dash.vue': async () => ({ default: Screen('tab-dash') }),
+  '../templates/my.vue': async () => ({ default: Screen('my') }),
+};
+
+describe('screen header', () => {
+  it('shows the title centred with a back arrow that steps back through the navigator', async () => {
+    const back = vi.fn();
+    const wrapper = mount(ScreenHeader, {
+      props: { title: '商家详情' },
+      global: { provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back }) }, stubs: { RouterLink: true } },
+    });
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('商家详情');
+    await wrapper.find('.van-nav-bar__left').trigger('click');
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('noBack leaves the header without a back arrow', () => {
+    const wrapper = mount(ScreenHeader, {
+      props: { title: '我的', noBack: true },
+      global: { provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back: vi.fn() }) } },
+    });
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('我的');
+    expect(wrapper.find('.van-nav-bar__arrow').exists()).toBe(false);
+  });
+});
+
+describe('tab bar', () => {
+  it('shows the four tabs, and the bar only on tab screens', async () => {
+    const { wrapper, router } = await mountApp('/tab/dash', tabLayouts);
+    expect(wrapper.findAll('.van-tabbar-item__text').map((el) => el.text())).toEqual(['首页', 'Orvanta', '商家', '我的']);
+    expect(wrapper.find('.van-tabbar-item--active').text()).toBe('首页');
+    await router.push('/search');
+    await flushPromises();
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false);
+  });
+
+  it('"商家" always opens the category "default"', async () => {
+    const { wrapper, router } = await mountApp('/tab/seller/3', tabLayouts);
+    await wrapper.findAll('.van-tabbar-item')[2]!.trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/tab/seller/default');
+  });
+
+  it('the red dots follow the counters live', async () => {
+    const c = counters();
+    const { wrapper } = await mountApp('/tab/dash', tabLayouts, c);
+    const dots = () => wrapper.findAll('.van-tabbar-item').map((item) => item.find('.van-badge--dot').exists());
+    expect(dots()).toEqual([false, false, false, false]);
+    c.countFlag = true;
+    c.countFlag2 = true;
+    await nextTick();
+    expect(dots()).toEqual([false, true, false, true]);
+    expect(wrapper.findAll('.van-tabbar-item')[3]!.classes()).toContain('tab-item--small-dot');
+    c.countFlag = false;
+    await nextTick();
+    expect(dots()).toEqual([false, false, false, true]);
+  });
+});
+
+describe('screens and their cache', () => {
+  it('a cached tab screen comes back as it was; a screen with cache off is built again', async () => {
+    let built = { dash: 0, my: 0 };
+    const counting = (name: 'dash' | 'my', layout: string) =>
+      defineComponent({
+        name: layout,
+        setup() {
+          built[name] += 1;
+          return () => h('div', layout);
+        },
+      });
+    const layouts = {
+      '../templates/tabs.vue': async () => ({ default: Tabs }),
+      '../templates/tab-dash.vue': async () => ({ default: counting('dash', 'tab-dash') }),
+      '../templates/my.vue': async () => ({ default: counting('my', 'my') }),
+    };
+    const { router } = await mountApp('/tab/my', layouts);
+    built = { dash: 0, my: 1 };
+    for (const path of ['/tab/dash', '/tab/my', '/register', '/tab/my', '/tab/dash']) {
+      await router.push(path);
+      await flushPromises();
+    }
+    expect(built).toEqual({ dash: 2, my: 1 });
+  });
+
+  it('a route without its layout shows the placeholder with the route\'s header and title', async () => {
+    const { wrapper } = await mountApp('/gouwuche', {});
+    const entry = routeTable.find((e) => e.state === 'gouwuche')!;
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe(entry.title);
+    expect(wrapper.find('.van-nav-bar__arrow').exists()).toBe(true);
+    expect(wrapper.find('.van-empty').exists()).toBe(true);
+  });
+
+  it('a screen that fails to build shows the placeholder and reports once, instead of a blank page', async () => {
+    const reported: unknown[] = [];
+    const Broken = defineComponent({
+      name: 'search',
+      setup() {
+        throw new Error('controller failed');
+      },
+    });
+    const { router } = createAppRouter({
+      loginStatus: '1',
+      history: createMemoryHistory(),
+      layouts: { '../templates/search.vue': async () => ({ default: Broken }) },
+    });
+    await router.push('/search');
+    const wrapper = mount(App, {
+      props: { onScreenError: (err: unknown) => reported.push(err) },
+      global: {
+        plugins: [router],
+        provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back: vi.fn() }) },
+        config: { warnHandler: () => undefined },
+      },
+    });
+    await flushPromises();
+    expect(reported).toHaveLength(1);
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('搜索');
+    expect(wrapper.find('.van-empty__description').text()).toBe('页面加载失败');
+  });
+});
