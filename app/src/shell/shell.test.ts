@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing -- stand-in screens, named as their layouts */
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
@@ -125,7 +126,7 @@ describe('screens and their cache', () => {
   it('a screen that fails to build shows the placeholder and reports once, instead of a blank page', async () => {
     const reported: unknown[] = [];
     const Broken = defineComponent({
-      name: 'search',
+      name: 'chongzhi',
       setup() {
         throw new Error('controller failed');
       },
@@ -133,9 +134,9 @@ describe('screens and their cache', () => {
     const { router } = createAppRouter({
       loginStatus: '1',
       history: createMemoryHistory(),
-      layouts: { '../templates/search.vue': async () => ({ default: Broken }) },
+      layouts: { '../templates/chongzhi.vue': async () => ({ default: Broken }) },
     });
-    await router.push('/search');
+    await router.push('/chongzhi');
     const wrapper = mount(App, {
       props: { onScreenError: (err: unknown) => reported.push(err) },
       global: {
@@ -146,7 +147,7 @@ describe('screens and their cache', () => {
     });
     await flushPromises();
     expect(reported).toHaveLength(1);
-    expect(wrapper.find('.van-nav-bar__title').text()).toBe('搜索');
+    expect(wrapper.find('.van-nav-bar__title').text()).toBe('充值');
     expect(wrapper.find('.van-empty__description').text()).toBe('页面加载失败');
   });
 });
