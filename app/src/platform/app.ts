@@ -31,11 +31,9 @@ export function createAppAdapter(native: boolean = Capacitor.isNativePlatform(),
         App.exitApp().catch(() => undefined);
         return;
       }
-      try {
-        window.close();
-      } catch {
-        // a window the app did not open may not be closed; nothing else to do
-      }
+      // a browser closes only a window that a script opened or that has no history of its own;
+      // elsewhere there is nothing to leave to, and the refused call would only warn in the console
+      if (window.opener || window.history.length <= 1) window.close();
     },
     ready: () => (doc.readyState === 'loading' ? new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true })) : Promise.resolve()),
   };
