@@ -32,7 +32,9 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
   });
 
   app.post(NOTIFY_PATH, async (req, reply) => {
-    const params = paramsOf(req.body);
+    // Providers notify with a form; nothing else is read as a notification.
+    const form = /^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '');
+    const params = form ? paramsOf(req.body) : undefined;
     let answer = 'failure';
     try {
       if (params) answer = await acceptNotification(notify(), params);

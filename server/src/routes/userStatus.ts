@@ -25,7 +25,7 @@ const DEFAULT_AGREEMENT = [
 const WELCOME = { title: '欢迎加入Halvenor', content: '注册成功！您可以浏览身边的商家、领取优惠券，也可以在Orvanta发布信息，与邻里互动。' };
 
 /** Per client address: attempts at logging in, and SMS codes asked for. */
-const LOGIN_LIMIT = { max: 30, timeWindow: '1 minute' };
+const LOGIN_LIMIT = { max: 60, timeWindow: '1 minute' };
 const SMS_LIMIT = { max: 10, timeWindow: '1 minute' };
 /** Wrong passwords allowed per mobile before logging in is paused. */
 const LOGIN_FAILURES = { max: 10, timeWindow: '10 minutes' };
