@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory } from 'vue-router';
 import { cachedLayouts, createAppRouter, screenKey, shellKey } from './router';
@@ -93,6 +93,23 @@ describe('route table in the router', () => {
     const dash = shellKey(r.currentRoute.value);
     await r.push('/tab/my');
     expect(shellKey(r.currentRoute.value)).toBe(dash);
+  });
+
+  it('a kept screen comes back at its scroll position; a rebuilt one starts at the top', async () => {
+    let y = 0;
+    const scrolled = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+    const { router: r } = createAppRouter({ loginStatus: '1', history: createMemoryHistory(), layouts, scrollTop: () => y });
+    await r.push('/goumai-detail/1');
+    y = 420;
+    await r.push('/gouwuche');
+    y = 90;
+    await r.push('/goumai-detail/2');
+    await r.push('/goumai-detail/1');
+    await r.push('/gouwuche');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const tops = scrolled.mock.calls.map(([options]) => (options as ScrollToOptions).top);
+    expect(tops).toEqual([0, 0, 0, 420, 0]);
+    scrolled.mockRestore();
   });
 
   it('a missing layout still gives a screen', async () => {

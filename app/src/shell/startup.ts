@@ -138,5 +138,7 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
   router.onError(unexpected);
   app.use(router);
   provideAppContext(app, ctx);
+  // the splash stays until the first screen is loaded: mounting earlier would show an empty page meanwhile
+  await router.isReady().catch(() => undefined);
   app.mount(selector);
 }
