@@ -1,7 +1,8 @@
 /**
  * Before the journeys: make sure the client is built, start the service on a free loopback port with a
  * fresh data folder (so the demo city is seeded anew), and hand its address and log file to the tests.
- * After them: stop it and remove the data folder. The log stays in e2e/artifacts/ for reading.
+ * After them: stop it and remove the data folder. The log is written beside the data (so runs side by
+ * side keep their own) and copied to e2e/artifacts/service.log at the end, for reading.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -97,16 +98,9 @@ function waitForReady(child: ChildProcess, logFile: string): Promise<void> {
 async function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const signal = (sig: NodeJS.Signals): void => {
-    try {
-      // The service runs in a process group of its own: end it and anything it started.
-      process.kill(-child.pid!, sig);
-    } catch {
-      // already gone
-    }
-  };
-  signal('SIGTERM');
-  const killer = setTimeout(() => signal('SIGKILL'), 5_000);
+  // One process (node with the tsx loader): ending it by its id ends the service.
+  child.kill('SIGTERM');
+  const killer = setTimeout(() => child.kill('SIGKILL'), 5_000);
   await exited;
   clearTimeout(killer);
 }
@@ -115,15 +109,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   ensureBuild();
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-e2e-'));
-  fs.mkdirSync(artifacts, { recursive: true });
-  const logFile = path.join(artifacts, 'service.log');
+  const logFile = path.join(dataDir, 'service.log');
   const log = fs.openSync(logFile, 'w');
   const port = await freePort();
   const host = '127.0.0.1';
 
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
-    detached: true,
     stdio: ['ignore', 'pipe', log],
     env: {
       ...process.env,
@@ -144,6 +136,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await stop(child);
     logOpen = false;
     fs.closeSync(log);
+    fs.mkdirSync(artifacts, { recursive: true });
+    fs.copyFileSync(logFile, path.join(artifacts, 'service.log'));
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -155,7 +149,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
 
   const baseUrl = `http://${host}:${port}/`;
-  console.log(`e2e: service at ${baseUrl}, log ${path.relative(root, logFile)}`);
+  console.log(`e2e: service at ${baseUrl}, log ${logFile}`);
   project.provide('baseUrl', baseUrl);
   project.provide('serviceLog', logFile);
   return teardown;

@@ -160,6 +160,18 @@ function watchToasts({ binding, unexpected }: { binding: string; unexpected: str
   new MutationObserver(scan).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
+/** Counts the app's requests to close its window (how it leaves on the web). Runs in the page before the app. */
+function watchWindowClose(): void {
+  const w = window as unknown as { __closeRequests?: number; close: () => void };
+  if (w.__closeRequests !== undefined) return;
+  w.__closeRequests = 0;
+  const close = w.close.bind(window);
+  w.close = () => {
+    w.__closeRequests = (w.__closeRequests ?? 0) + 1;
+    close();
+  };
+}
+
 /**
  * A phone: 390×844 at 3× with touch, zh-CN, Asia/Shanghai, optionally a position and a stored session.
  * Call `close()` when done (a phone left open is closed after the file's last test).
@@ -208,6 +220,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   });
   await context.addInitScript(watchFaults, FAULT_BINDING);
   await context.addInitScript(watchToasts, { binding: FAULT_BINDING, unexpected: UNEXPECTED_ERROR_TOAST });
+  await context.addInitScript(watchWindowClose);
   context.on('console', (msg) => {
     const text = msg.text();
     note(`[console.${msg.type()}] ${text}`);
@@ -255,10 +268,27 @@ afterAll(async () => {
 // ---------------------------------------------------------------------------------------------------------
 // Navigation and what the screen shows
 
-/** Opens the app at a route path ("/login" → baseUrl + "#/login"); no path: the bare launch address. */
+/** The app's address at a route path ("/login" → baseUrl + "#/login"); no path: the bare launch address. */
+export function appUrl(hashPath = ''): string {
+  return hashPath === '' ? baseUrl() : `${baseUrl()}#${hashPath.startsWith('/') ? hashPath : `/${hashPath}`}`;
+}
+
+/** Opens the app at a route path (see `appUrl`). */
 export async function open(page: Page, hashPath = ''): Promise<void> {
-  const hash = hashPath === '' ? '' : `#${hashPath.startsWith('/') ? hashPath : `/${hashPath}`}`;
-  await page.goto(baseUrl() + hash, { waitUntil: 'load' });
+  await page.goto(appUrl(hashPath), { waitUntil: 'load' });
+}
+
+/**
+ * Opens the app in a window that the phone's page opens by script, the one kind of window a browser lets
+ * the app close itself (a tab with a history of its own stays open). Gives the new window's page.
+ */
+export async function openInScriptWindow(phone: Phone, hashPath = ''): Promise<Page> {
+  const [popup] = await Promise.all([
+    phone.context.waitForEvent('page'),
+    phone.page.evaluate((url) => void window.open(url, '_blank'), appUrl(hashPath)),
+  ]);
+  await popup.waitForLoadState('load');
+  return popup;
 }
 
 /** The route path the app shows ("/tab/dash"); "" before the router has set one. */
@@ -301,6 +331,16 @@ export async function waitForToast(page: Page, text: string, timeout = 10_000): 
     );
   } catch {
     throw new Error(`Expected the toast "${text}"; toasts seen: ${JSON.stringify(await toastsSeen(page))}`);
+  }
+}
+
+/** Whether the app has left: its page closed, or it asked the browser to close the window. */
+export async function leftApp(page: Page): Promise<boolean> {
+  if (page.isClosed()) return true;
+  try {
+    return (await page.evaluate(() => (window as unknown as { __closeRequests?: number }).__closeRequests ?? 0)) > 0;
+  } catch {
+    return page.isClosed();
   }
 }
 

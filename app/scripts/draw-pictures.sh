@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Draws the app's fixed pictures into app/public/img/ with ImageMagick and the WenQuanYi font.
-# Each picture is drawn at four times its size and scaled down (smooth edges), then palette-reduced
-# so it stays small. Run it again after changing a drawing: ./app/scripts/draw-pictures.sh
+# Each picture is drawn at four times its size and scaled down (smooth edges), then stored small: one
+# colour under an alpha mask, a palette, or (the gradient banner) plain true colour. Run it again after changing a drawing: ./app/scripts/draw-pictures.sh
 set -euo pipefail
 
 out="$(cd "$(dirname "$0")/../public/img" && pwd)"
