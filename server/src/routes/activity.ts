@@ -210,15 +210,18 @@ function activityClass(form: Form): ActivityClass {
   throw new Refusal('活动类型有误');
 }
 
-/** Takes one piece from stock and writes the order and the spending record; the caller debits. */
-async function sellOne(trx: Trx, memberId: number, g: GoodsRow, at: number): Promise<void> {
+/**
+ * Takes one piece from stock and writes the order and the spending record; the caller debits. Stock that ran
+ * out meanwhile is refused with `soldOutCode`.
+ */
+async function sellOne(trx: Trx, memberId: number, g: GoodsRow, at: number, soldOutCode: number): Promise<void> {
   const taken = await trx
     .updateTable('goods')
     .set({ count: sql<number>`count - 1`, sell: sql<number>`sell + 1` })
     .where('id', '=', g.id)
     .where('count', '>', 0)
     .executeTakeFirst();
-  if (taken.numUpdatedRows !== 1n) throw new Refusal(`「${g.name}」已售罄`, 9);
+  if (taken.numUpdatedRows !== 1n) throw new Refusal(`「${g.name}」已售罄`, soldOutCode);
   await trx
     .insertInto('order')
     .values({ member_id: memberId, goods_id: g.id, merchant_id: g.merchant_id, count: 1, price_cents: g.price_cents, state: 3, created_at: at })
@@ -314,7 +317,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
       if (g.price_cents !== priceCents) throw new Refusal('商品价格已变动，请返回刷新后再购买', 9);
       const blocked = purchaseBlock(g, at, tz);
       if (blocked) throw new Refusal(blocked, 9);
-      await sellOne(trx, memberId, g, at);
+      await sellOne(trx, memberId, g, at, 9);
       if (!(await debit(trx, memberId, g.price_cents))) throw new Refusal('余额不足，请先充值');
     });
     return ok([], '购买成功');
@@ -389,7 +392,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
         const g = goods.get(item.goodsId) as GoodsRow;
         const blocked = purchaseBlock(g, at, tz);
         if (blocked) throw new Refusal(blocked);
-        await sellOne(trx, memberId, g, at);
+        await sellOne(trx, memberId, g, at, 0);
       }
       if (!(await debit(trx, memberId, claimed))) throw new Refusal('余额不足，请先充值');
     });

@@ -120,6 +120,12 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
     });
   });
 
+  add(
+    'address',
+    { member_id: DEMO_MEMBER_ID, name: '王小薇', mobile: DEMO.mobile, address: '河南省郑州市金水区花园路86号3号楼2单元501', zip_code: '450003', is_default: 1, created_at: at - 100 * DAY },
+    { member_id: DEMO_MEMBER_ID, name: '王小薇', mobile: DEMO.mobile, address: '河南省郑州市二七区大学路40号郑州大学南校区', zip_code: '450052', is_default: 0, created_at: at - 60 * DAY },
+  );
+
   // ---- merchants, interleaved by category so that the default order mixes them ----
   interface Placed {
     id: number;
@@ -454,6 +460,7 @@ const TABLE_ORDER: (keyof Database)[] = [
   'area',
   'business_class',
   'member',
+  'address',
   'merchant',
   'merchant_picture',
   'goods',

@@ -1,0 +1,508 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../src/auth/tokens.js';
+import type { Db } from '../src/db/index.js';
+import { seedIfEmpty } from '../src/db/seed.js';
+import { distanceKm, nearestMerchants } from '../src/routes/seller.js';
+import { Random } from '../src/seed/random.js';
+import { post, startService, type TestService } from './helpers.js';
+
+type Body = Awaited<ReturnType<typeof post>>['body'];
+type Rec = Record<string, unknown>;
+
+const AT = 1_767_225_600; // 2026-01-01 00:00 UTC
+const HERE = { lat: 34.75, lng: 113.65 };
+
+async function addMember(db: Db, mobile: string, balanceCents = 0): Promise<{ id: number; token: string }> {
+  const row = await db
+    .insertInto('member')
+    .values({ mobile, nickname: `会员${mobile.slice(-4)}`, password_hash: 'x', balance_cents: balanceCents, created_at: AT })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token: await issueToken(db, row.id) };
+}
+
+const list = (body: Body) => body.data as Rec[];
+
+function expectFields(record: unknown, fields: string[]) {
+  expect(record).toBeTypeOf('object');
+  for (const f of fields) expect(record, `field ${f}`).toHaveProperty(f);
+}
+
+describe('replies of the demo city carry the fields the screens read', () => {
+  let s: TestService;
+  let demo: { id: number; token: string };
+
+  beforeAll(async () => {
+    s = await startService((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
+    const row = await s.db.selectFrom('member').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow();
+    demo = { id: row.id, token: await issueToken(s.db, row.id) };
+  });
+  afterAll(() => s.close());
+
+  const cases: { name: string; fields: (m: number) => Record<string, string | number>; member?: boolean; check: (b: Body) => void }[] = [
+    {
+      name: 'getListBusiness',
+      fields: () => ({ pageNum: 1, long: HERE.lng, lat: HERE.lat, ak: 'k', class: 'default', type: 'default', sort: 'asc' }),
+      check: (b) => {
+        expect(list(b)).toHaveLength(10);
+        for (const m of list(b)) {
+          expectFields(m, ['id', 'businessname', 'click', 'photourl', 'score', 'scorenum', 'distance', 'address']);
+          expect(m.distance).toBeTypeOf('number');
+        }
+      },
+    },
+    {
+      name: 'getBusinessInfo',
+      fields: (m) => ({ id: 1, memberid: m }),
+      member: true,
+      check: (b) => {
+        expectFields(list(b)[0], ['id', 'businessname', 'click', 'score', 'scorenum', 'address', 'details', 'price', 'mobile']);
+        expect((b.photourl as string[]).length).toBeGreaterThanOrEqual(1);
+        expect([0, 1]).toContain(b.collection);
+        const products = b.products as Rec[];
+        expect(products.length).toBeGreaterThan(0);
+        for (const g of products) expectFields(g, ['id', 'name', 'title', 'imgurl', 'sell', 'activity']);
+      },
+    },
+    {
+      name: 'getCollection',
+      fields: (m) => ({ memberid: m }),
+      member: true,
+      check: (b) => {
+        expect(list(b).length).toBeGreaterThan(0);
+        for (const m of list(b)) expectFields(m, ['id', 'businessname', 'click', 'photourl', 'details', 'address']);
+      },
+    },
+    {
+      name: 'getBusinessClass',
+      fields: () => ({}),
+      check: (b) => {
+        expect(list(b).map((c) => c.code)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+        expect(list(b).reduce((sum, c) => sum + (c.num as number), 0)).toBe(60);
+        for (const c of list(b)) expectFields(c, ['code', 'name', 'num']);
+      },
+    },
+    {
+      name: 'getBusinessComment',
+      fields: () => ({ businessid: 1, page: 1 }),
+      check: (b) => {
+        expect(list(b).length).toBeGreaterThan(0);
+        for (const r of list(b)) {
+          expectFields(r, ['membername', 'createtime', 'comment']);
+          expect(r.comment).not.toBe('');
+        }
+      },
+    },
+    {
+      name: 'getVoucher',
+      fields: () => ({ businessid: 1, memberid: '' }),
+      check: (b) => {
+        expect(b.cnt).toBe(list(b).length);
+        expect(b.cnt).toBeGreaterThan(0);
+        for (const v of list(b)) expectFields(v, ['id', 'money', 'createtime', 'endtime']);
+      },
+    },
+    {
+      name: 'getVoucher',
+      fields: (m) => ({ memberid: m }),
+      member: true,
+      check: (b) => {
+        expect(list(b).length).toBeGreaterThan(0);
+        for (const v of list(b)) expectFields(v, ['id', 'money', 'createtime', 'endtime', 'businessname', 'shopid', 'click']);
+      },
+    },
+    {
+      name: 'getNotice',
+      fields: () => ({}),
+      check: (b) => {
+        expect(list(b).length).toBeGreaterThan(0);
+        for (const n of list(b)) expect(n.content).toBeTypeOf('string');
+      },
+    },
+    {
+      name: 'getIndexFigure',
+      fields: () => ({ classtype: 100 }),
+      check: (b) => {
+        expect(list(b).length).toBeGreaterThan(0);
+        for (const f of list(b)) {
+          expectFields(f, ['businessid', 'click', 'goodsid', 'pic']);
+          // The home screen joins these to the base URL without its final "/".
+          expect((f.pic as string[])[0]).toMatch(/^\/files\/seed\//);
+        }
+        expect(list(b).some((f) => f.goodsid === '')).toBe(true);
+        expect(list(b).some((f) => typeof f.goodsid === 'number')).toBe(true);
+      },
+    },
+    {
+      name: 'getIndexFigure',
+      fields: () => ({ classtype: 3 }),
+      check: (b) => {
+        expect(list(b).length).toBeGreaterThan(0);
+        for (const f of list(b)) expect((f.pic as string[])[0]).toMatch(/^files\/seed\//);
+      },
+    },
+    {
+      name: 'search',
+      fields: () => ({ content: '烩面' }),
+      check: (b) => {
+        expect(list(b).length).toBeGreaterThan(0);
+        for (const m of list(b)) expectFields(m, ['id', 'pic', 'businessname', 'scorenum', 'price', 'address']);
+      },
+    },
+    {
+      name: 'getAccessRecord',
+      fields: (m) => ({ memberid: m }),
+      member: true,
+      check: (b) => {
+        const entries = b.data as Rec[][];
+        expect(entries.length).toBeGreaterThan(0);
+        for (const [visit] of entries) {
+          if (visit.if === 1) expectFields(visit, ['id', 'click', 'pic', 'score', 'scorenum', 'businessname', 'details']);
+          else {
+            expect(visit.if).toBe('');
+            expectFields(visit, ['id', 'pic', 'score', 'scorenum', 'name', 'title']);
+          }
+        }
+        expect(new Set(entries.map(([v]) => v.if))).toEqual(new Set([1, '']));
+      },
+    },
+    {
+      name: 'getDictionary',
+      fields: () => ({ category: '发布类型' }),
+      check: (b) => {
+        expect(list(b).length).toBeGreaterThanOrEqual(6);
+        for (const e of list(b)) expectFields(e, ['name', 'code']);
+        const fees = b.standard as Rec[];
+        expect(fees.map((f) => f.costname)).toEqual(list(b).map((e) => e.name));
+        for (const f of fees) expect(f.costvalue as number).toBeGreaterThanOrEqual(1);
+      },
+    },
+    {
+      name: 'getDics',
+      fields: () => ({ category: '' }),
+      check: (b) => {
+        const rows = b.countrow as Rec[][];
+        expect(rows.map((r) => r.length)).toEqual([4, 4, 2]);
+        expect(b.countrows).toBe(3);
+        expect(b.countpages).toBe(1);
+        for (const e of rows.flat()) {
+          expectFields(e, ['code', 'pic', 'names']);
+          expect(e.pic).toMatch(/^\/files\/seed\//);
+        }
+      },
+    },
+  ];
+
+  it.each(cases)('$name', async ({ name, fields, member, check }) => {
+    const { status, body } = await post(s.app, name, fields(demo.id), member ? demo.token : undefined);
+    expect(status).toBe(200);
+    expect(body.code, String(body.msg)).toBe(1);
+    check(body);
+  });
+});
+
+/** A row of merchants north of HERE, 1.11 km apart, with known prices and scores. */
+async function lineOfMerchants(db: Db) {
+  await db
+    .insertInto('business_class')
+    .values([1, 2, 3].map((code) => ({ code, name: `类${code}`, pic: `files/seed/c${code}.svg`, sort: code })))
+    .execute();
+  const prices = [30, 10, 50, 20, 40, 10, 60, 70, 80, 90, 15, 25];
+  const scores = [4.5, 3, 5, 4, 2.5, 4.8, 1, 3.3, 3.3, 4.1, 0, 2];
+  for (let k = 0; k < prices.length; k++) {
+    await db
+      .insertInto('merchant')
+      .values({
+        id: k + 1,
+        businessname: `商家${k + 1}`,
+        class_code: (k % 3) + 1,
+        photourl: `files/seed/m${k + 1}.svg`,
+        address: `花园路${k + 1}号`,
+        details: k === 4 ? '100%纯手工' : '好店',
+        price_cents: prices[k] * 100,
+        mobile: '13900000000',
+        // Farther the higher the id, except the last which is nearest.
+        lat: HERE.lat + (k === prices.length - 1 ? 0.001 : 0.01 * (k + 1)),
+        lng: HERE.lng,
+        score: scores[k],
+        scorenum: k,
+        created_at: AT,
+      })
+      .execute();
+  }
+}
+
+describe('the merchant list', () => {
+  let s: TestService;
+  const page = (fields: Record<string, string | number>) => post(s.app, 'getListBusiness', { pageNum: 1, ak: 'k', ...fields });
+  const ids = (b: Body) => list(b).map((m) => m.id);
+
+  beforeAll(async () => {
+    s = await startService(lineOfMerchants);
+  });
+  afterAll(() => s.close());
+
+  it('orders by distance from the position, nearest first, in km with two decimals', async () => {
+    const { body } = await page({ long: HERE.lng, lat: HERE.lat, class: 'default', type: 'distance', sort: 'asc' });
+    expect(ids(body)).toEqual([12, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    const first = list(body)[1];
+    expect(first.distance).toBe(Math.round(distanceKm(HERE, { lat: HERE.lat + 0.01, lng: HERE.lng }) * 100) / 100);
+    expect(first.distance).toBe(1.11);
+    const next = await page({ pageNum: 2, long: HERE.lng, lat: HERE.lat, class: 'default', type: 'distance', sort: 'asc' });
+    expect(ids(next.body)).toEqual([10, 11]);
+  });
+
+  it('answers a page past the end with a code other than 1 and a message', async () => {
+    for (const type of ['distance', 'price', 'default']) {
+      const { body } = await page({ pageNum: 3, long: HERE.lng, lat: HERE.lat, type, sort: 'asc' });
+      expect(body.code).not.toBe(1);
+      expect(body.msg).toBe('没有更多商家了');
+    }
+  });
+
+  it.each([
+    ['price', 'asc', [2, 6, 11, 4, 12, 1, 5, 3, 7, 8]],
+    ['price', 'desc', [10, 9, 8, 7, 3, 5, 1, 12, 4, 11]],
+    ['score', 'desc', [3, 6, 1, 10, 4, 9, 8, 2, 5, 12]],
+    ['default', '', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+    ['', '', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]],
+  ])('orders by %s %s', async (type, sort, expected) => {
+    const { body } = await page({ class: 'default', type, sort });
+    expect(ids(body)).toEqual(expected);
+  });
+
+  it('filters by category; "default" and the empty text list every category', async () => {
+    const two = await page({ class: 2, type: 'price', sort: 'asc' });
+    expect(ids(two.body)).toEqual([2, 11, 5, 8]);
+    for (const all of ['default', '']) expect(list((await page({ class: all })).body)).toHaveLength(10);
+    const nearestOfThree = await page({ class: 3, long: HERE.lng, lat: HERE.lat, type: 'distance', sort: 'asc' });
+    expect(ids(nearestOfThree.body)).toEqual([12, 3, 6, 9]);
+  });
+
+  it('gives distances only when both coordinates are sent', async () => {
+    for (const fields of [{}, { long: HERE.lng }, { lat: HERE.lat }, { long: '', lat: '' }] as Record<string, string | number>[]) {
+      const { body } = await page({ class: 'default', type: 'default', sort: 'asc', ...fields });
+      expect(body.code).toBe(1);
+      for (const m of list(body)) expect(m).not.toHaveProperty('distance');
+    }
+  });
+
+  it.each([
+    [{ pageNum: 'x' }, '参数格式有误：pageNum'],
+    [{ pageNum: 0 }, '参数超出范围：pageNum'],
+    [{ type: 'nearest' }, '排序方式有误'],
+    [{ type: 'price', sort: 'up' }, '排序方向有误'],
+    [{ class: 'food' }, '商家分类不存在'],
+    [{ long: '200', lat: '34' }, '位置参数有误：long'],
+    [{ long: '113.6', lat: '34.7; drop table merchant' }, '位置参数有误：lat'],
+    [{ type: 'distance', sort: 'asc' }, '暂未获取到您的位置，无法按距离排序'],
+  ])('refuses bad input %j', async (fields, msg) => {
+    const { body } = await page(fields as Record<string, string | number>);
+    expect(body).toMatchObject({ code: 0, msg, data: [] });
+  });
+});
+
+describe('nearest merchants among many', () => {
+  it('match a full sort by distance, for random positions and categories', async () => {
+    const s = await startService(async (db) => {
+      await db.insertInto('business_class').values([1, 2].map((code) => ({ code, name: `类${code}`, pic: '', sort: code }))).execute();
+      const rng = new Random(7);
+      const rows = Array.from({ length: 1500 }, (_, k) => ({
+        businessname: `m${k}`,
+        class_code: rng.int(1, 2),
+        photourl: '',
+        address: '',
+        details: '',
+        price_cents: 100,
+        mobile: '',
+        // Dense in a city, sparse around it, a few far away.
+        lat: k % 50 === 0 ? rng.between(-60, 60) : 34.75 + rng.between(-0.3, 0.3) * (k % 7 === 0 ? 10 : 1),
+        lng: k % 50 === 0 ? rng.between(-179, 179) : 113.65 + rng.between(-0.3, 0.3) * (k % 7 === 0 ? 10 : 1),
+        created_at: AT,
+      }));
+      for (let i = 0; i < rows.length; i += 300) await db.insertInto('merchant').values(rows.slice(i, i + 300)).execute();
+    });
+    try {
+      const all = await s.db.selectFrom('merchant').select(['id', 'lat', 'lng', 'class_code']).execute();
+      const rng = new Random(11);
+      for (let trial = 0; trial < 40; trial++) {
+        const at = trial % 10 === 0 ? { lat: rng.between(-80, 80), lng: rng.between(-180, 180) } : { lat: 34.75 + rng.between(-0.5, 0.5), lng: 113.65 + rng.between(-0.5, 0.5) };
+        const classCode = trial % 3 === 0 ? undefined : (trial % 3) as 1 | 2;
+        const count = rng.pick([1, 10, 20, 200]);
+        const expected = all
+          .filter((m) => classCode === undefined || m.class_code === classCode)
+          .map((m) => ({ id: m.id, km: distanceKm(at, m) }))
+          .sort((a, b) => a.km - b.km || a.id - b.id)
+          .slice(0, count)
+          .map((m) => m.id);
+        expect((await nearestMerchants(s.db, at, classCode, count)).map((m) => m.id)).toEqual(expected);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('merchant detail, favourites, vouchers, reviews and ratings', () => {
+  let s: TestService;
+  let a: { id: number; token: string };
+  let b: { id: number; token: string };
+
+  beforeAll(async () => {
+    s = await startService(lineOfMerchants);
+    a = await addMember(s.db, '13900000001');
+    b = await addMember(s.db, '13900000002');
+    await s.db.insertInto('merchant_picture').values([{ merchant_id: 1, path: 'files/seed/m1-1.svg', sort: 1 }, { merchant_id: 1, path: 'files/seed/m1-2.svg', sort: 2 }]).execute();
+    await s.db
+      .insertInto('voucher')
+      .values([
+        { id: 1, merchant_id: 1, money_cents: 1000, createtime: AT, endtime: 4_000_000_000 },
+        { id: 2, merchant_id: 1, money_cents: 500, createtime: AT, endtime: 1_000 },
+      ])
+      .execute();
+  });
+  afterAll(() => s.close());
+
+  it('keeps favourites per member, idempotently, and shows them on the detail', async () => {
+    const detail = () => post(s.app, 'getBusinessInfo', { id: 1, memberid: a.id }, a.token);
+    expect((await detail()).body).toMatchObject({ code: 1, collection: 0, photourl: ['files/seed/m1-1.svg', 'files/seed/m1-2.svg'] });
+    for (let i = 0; i < 2; i++) expect((await post(s.app, 'addCollection', { businessid: 1, memberid: a.id }, a.token)).body.code).toBe(1);
+    expect((await detail()).body.collection).toBe(1);
+    expect(list((await post(s.app, 'getCollection', { memberid: a.id }, a.token)).body).map((m) => m.id)).toEqual([1]);
+    expect(list((await post(s.app, 'getCollection', { memberid: b.id }, b.token)).body)).toEqual([]);
+    // Anonymous detail: no favourite state, still the merchant.
+    expect((await post(s.app, 'getBusinessInfo', { id: 1 })).body).toMatchObject({ code: 1, collection: 0 });
+    expect((await post(s.app, 'delCollection', { businessid: 1, memberid: a.id }, a.token)).body.code).toBe(1);
+    expect((await detail()).body.collection).toBe(0);
+  });
+
+  it.each([
+    ['addCollection', { businessid: 1 }],
+    ['getCollection', {}],
+    ['getAccessRecord', {}],
+    ['receiveVoucher', { voucherid: 1 }],
+    ['getBusinessInfo', { id: 1 }],
+    ['getVoucher', {}],
+  ])('refuses %s naming another member', async (name, fields) => {
+    const { body } = await post(s.app, name, { ...fields, memberid: b.id }, a.token);
+    expect(body).toMatchObject({ code: 0, msg: '请先登录' });
+  });
+
+  it('lets a member take a voucher once, and only while it is valid', async () => {
+    const merchantVouchers = (await post(s.app, 'getVoucher', { businessid: 1, memberid: '' })).body;
+    expect(merchantVouchers).toMatchObject({ code: 1, cnt: 1, data: [{ id: 1, money: 10 }] });
+    expect((await post(s.app, 'receiveVoucher', { voucherid: 1, memberid: a.id }, a.token)).body).toMatchObject({ code: 1 });
+    expect((await post(s.app, 'receiveVoucher', { voucherid: 1, memberid: a.id }, a.token)).body).toMatchObject({ code: 0, msg: '您已领取过该优惠券' });
+    expect((await post(s.app, 'receiveVoucher', { voucherid: 2, memberid: a.id }, a.token)).body).toMatchObject({ code: 0, msg: '优惠券已过期' });
+    expect((await post(s.app, 'receiveVoucher', { voucherid: 99, memberid: a.id }, a.token)).body).toMatchObject({ code: 0, msg: '优惠券不存在' });
+    const mine = (await post(s.app, 'getVoucher', { memberid: a.id }, a.token)).body;
+    expect(mine).toMatchObject({ code: 1, data: [{ id: 1, money: 10, businessname: '商家1', shopid: 1 }] });
+    expect((await post(s.app, 'getVoucher', { memberid: '' })).body).toMatchObject({ code: 0, msg: '请先登录', cnt: 0 });
+  });
+
+  it('counts a view on the service, whatever click the client sends', async () => {
+    const before = await s.db.selectFrom('merchant').select('click').where('id', '=', 2).executeTakeFirstOrThrow();
+    expect((await post(s.app, 'clickOrScore', { businessid: 2, click: 999 })).body.code).toBe(1);
+    const after = await s.db.selectFrom('merchant').select('click').where('id', '=', 2).executeTakeFirstOrThrow();
+    expect(after.click).toBe(before.click + 1);
+    expect((await post(s.app, 'clickOrScore', { businessid: 99, click: 1 })).body).toMatchObject({ code: 0, msg: '商家不存在' });
+  });
+
+  it('rates from its own reviews, one rating per member, and lists written reviews newest first', async () => {
+    const merchant = 5;
+    const order = await s.db
+      .insertInto('order')
+      .values({ member_id: a.id, goods_id: await goodsOf(s.db, merchant), merchant_id: merchant, count: 1, price_cents: 100, state: 3, created_at: AT })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rate = (m: { id: number; token: string }, score: number, content: string) =>
+      post(s.app, 'clickOrScore', { businessid: merchant, click: '', score, scorenum: 1000, scoreold: 5, memberid: m.id, content }, m.token);
+    expect((await rate(a, 2, '一般')).body).toMatchObject({ code: 1, msg: '评分成功' });
+    expect((await rate(b, 5, '')).body.code).toBe(1);
+    let row = await s.db.selectFrom('merchant').select(['score', 'scorenum']).where('id', '=', merchant).executeTakeFirstOrThrow();
+    expect(row).toEqual({ score: 3.5, scorenum: 2 });
+    // A's second rating replaces the first.
+    expect((await rate(a, 4, '回头客，好多了')).body.code).toBe(1);
+    row = await s.db.selectFrom('merchant').select(['score', 'scorenum']).where('id', '=', merchant).executeTakeFirstOrThrow();
+    expect(row).toEqual({ score: 4.5, scorenum: 2 });
+    const reviews = (await post(s.app, 'getBusinessComment', { businessid: merchant, page: 1 })).body;
+    expect(list(reviews)).toMatchObject([{ membername: '会员0001', comment: '回头客，好多了' }]);
+    expect((await post(s.app, 'getBusinessComment', { businessid: merchant, page: 2 })).body).toMatchObject({ code: 0, msg: '没有更多评价了' });
+    const state = await s.db.selectFrom('order').select('state').where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(state.state).toBe(4);
+  });
+
+  it.each([
+    ['without a session', { score: 3 }, undefined, '请先登录'],
+    ['of 0 stars', { score: 0 }, 'a', '评分须为1到5星'],
+    ['of 6 stars', { score: 6 }, 'a', '评分须为1到5星'],
+    ['of 4.5 stars', { score: '4.5' }, 'a', '评分须为1到5星'],
+    ['for another member', { score: 3, memberid: 'b' }, 'a', '请先登录'],
+    ['of an unknown merchant', { score: 3, businessid: 99 }, 'a', '商家不存在'],
+    ['with a text of 501 characters', { score: 3, content: '好'.repeat(501) }, 'a', '参数过长：content'],
+  ] as const)('refuses a rating %s, writing nothing', async (_label, fields, who, msg) => {
+    const before = await s.db.selectFrom('review').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const memberid = 'memberid' in fields ? b.id : a.id;
+    const { body } = await post(s.app, 'clickOrScore', { businessid: 3, click: '', ...fields, memberid }, who === 'a' ? a.token : undefined);
+    expect(body).toMatchObject({ code: 0, msg });
+    const after = await s.db.selectFrom('review').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(after.n).toBe(before.n);
+  });
+
+  it('keeps one history entry per merchant or goods, newest first, for the member only', async () => {
+    const goods = await goodsOf(s.db, 1);
+    const visit = (fields: Record<string, string | number>, m?: { id: number; token: string }) =>
+      post(s.app, 'addAccessRecord', { goodsid: '', businessid: '', ...fields, ...(m ? { memberid: m.id } : {}) }, m?.token);
+    expect((await visit({ businessid: 1 }, b)).body.code).toBe(1);
+    expect((await visit({ goodsid: goods }, b)).body.code).toBe(1);
+    expect((await visit({ businessid: 2 }, b)).body.code).toBe(1);
+    expect((await visit({ businessid: 1 }, b)).body.code).toBe(1);
+    expect((await visit({ businessid: 3 })).body.code).toBe(1); // anonymous: nothing kept
+    const history = (await post(s.app, 'getAccessRecord', { memberid: b.id }, b.token)).body.data as Rec[][];
+    expect(history.map(([v]) => [v.if, v.id])).toEqual([
+      [1, 1],
+      [1, 2],
+      ['', goods],
+    ]);
+    expect((await visit({ businessid: 1, goodsid: goods }, b)).body).toMatchObject({ code: 0, msg: '请指定商家或商品' });
+    expect((await visit({ goodsid: 999 }, b)).body).toMatchObject({ code: 0, msg: '商品不存在' });
+  });
+
+  it('searches names, addresses, descriptions and categories, with wildcards taken literally', async () => {
+    const found = async (content: string) => list((await post(s.app, 'search', { content })).body).map((m) => m.id);
+    // Names that match come first, then by score.
+    expect(await found('商家1')).toEqual([1, 10, 12, 11]);
+    expect(await found('花园路7号')).toEqual([7]);
+    expect(await found('100%')).toEqual([5]);
+    expect(await found('%')).toEqual([5]);
+    expect(await found('_')).toEqual([]);
+    expect((await found('类2')).sort((x, y) => Number(x) - Number(y))).toEqual([2, 5, 8, 11]);
+    for (const content of ['', '   ']) expect((await post(s.app, 'search', { content })).body).toMatchObject({ code: 0, msg: '请输入要搜索的内容' });
+  });
+
+  it('takes a merchant application and refuses an incomplete one', async () => {
+    const apply = (fields: Record<string, string>) => post(s.app, 'addSettled', { businessname: '新店', address: '农业路1号', mobile: '1390000000a', title: '小吃', ...fields });
+    expect((await apply({})).body.code).toBe(1);
+    for (const [fields, msg] of [
+      [{ mobile: '1390000000' }, '联系电话须为11位'],
+      [{ mobile: 'abcdefghijk' }, '联系电话须为11位'],
+      [{ title: '' }, '请填写店铺详情'],
+      [{ businessname: ' ' }, '请填写商家名'],
+    ] as const) {
+      expect((await apply(fields)).body).toMatchObject({ code: 0, msg });
+    }
+    const stored = await s.db.selectFrom('settled_application').selectAll().execute();
+    expect(stored).toMatchObject([{ businessname: '新店', mobile: '1390000000a' }]);
+  });
+});
+
+async function goodsOf(db: Db, merchant: number): Promise<number> {
+  const existing = await db.selectFrom('goods').select('id').where('merchant_id', '=', merchant).executeTakeFirst();
+  if (existing) return existing.id;
+  const row = await db
+    .insertInto('goods')
+    .values({ merchant_id: merchant, name: `商品${merchant}`, title: '好', price_cents: 100, oldprice_cents: 200, count: 5, picurl: 'files/seed/g.svg', createtime: AT, endtime: 4_000_000_000, created_at: AT })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

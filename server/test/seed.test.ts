@@ -1,0 +1,260 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { verifyPassword } from '../src/auth/passwords.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import { seedIfEmpty } from '../src/db/seed.js';
+import { localMidnight } from '../src/routes/activity.js';
+import { buildDemo } from '../src/seed/demo.js';
+import { loadSettings } from '../src/settings.js';
+import { post, startService, type TestService } from './helpers.js';
+
+type Rec = Record<string, unknown>;
+
+const DEMO_MOBILE = '13800138000';
+
+async function counts(db: Db) {
+  const tables = ['member', 'merchant', 'goods', 'review', 'release', 'release_comment', 'cart_line', 'order', 'area', 'index_figure'] as const;
+  const out: Record<string, number> = {};
+  for (const t of tables) out[t] = (await db.selectFrom(t).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  return out;
+}
+
+async function login(s: TestService, password: string) {
+  return (await post(s.app, 'login', { mobile: DEMO_MOBILE, password })).body;
+}
+
+describe('the demo seed', () => {
+  it('runs only on an empty database: a second start keeps everything as it is', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-seed-'));
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    const file = path.join(dataDir, 'halvenor.sqlite');
+    try {
+      let opened = await openDatabase(file);
+      expect(await seedIfEmpty(opened.db, settings)).toBe(true);
+      const first = await counts(opened.db);
+      expect(first).toMatchObject({ member: 16, merchant: 60, area: expect.any(Number) });
+      await opened.db.updateTable('member').set({ balance_cents: 1 }).where('mobile', '=', DEMO_MOBILE).execute();
+      await opened.db.deleteFrom('cart_line').execute();
+      await opened.close();
+
+      opened = await openDatabase(file);
+      expect(await seedIfEmpty(opened.db, settings)).toBe(false);
+      expect(await counts(opened.db)).toEqual({ ...first, cart_line: 0 });
+      const demo = await opened.db.selectFrom('member').select('balance_cents').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow();
+      expect(demo.balance_cents).toBe(1);
+      await opened.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('does not seed over a database that already has members', async () => {
+    const s = await startService(async (db) => {
+      await db.insertInto('member').values({ mobile: '13900000000', nickname: '先来', password_hash: 'x', created_at: 1 }).execute();
+    });
+    try {
+      expect(await seedIfEmpty(s.db, s.settings)).toBe(false);
+      expect(await counts(s.db)).toMatchObject({ member: 1, merchant: 0 });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('comes out the same for the same moment, pictures included', () => {
+    const hashes = Array.from({ length: 16 }, (_, i) => `hash${i}`);
+    const a = buildDemo(1_767_225_600, hashes, 'Asia/Shanghai');
+    const b = buildDemo(1_767_225_600, hashes, 'Asia/Shanghai');
+    expect(JSON.stringify(a.rows)).toBe(JSON.stringify(b.rows));
+    expect([...a.files]).toEqual([...b.files]);
+  });
+});
+
+describe('the demo city', () => {
+  let s: TestService;
+  let token: string;
+  let demoId: number;
+  beforeAll(async () => {
+    s = await startService((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
+    const body = await login(s, s.settings.demoPassword);
+    expect(body.code, String(body.msg)).toBe(1);
+    token = body.token as string;
+    demoId = (body.data as Rec[])[0].id as number;
+  });
+  afterAll(() => s.close());
+
+  it('lets the demo member log in with the configured password only; the others have unknown ones', async () => {
+    expect((await login(s, 'halvenor124')).code).not.toBe(1);
+    const others = await s.db.selectFrom('member').select('password_hash').where('mobile', '!=', DEMO_MOBILE).execute();
+    expect(others.length).toBe(15);
+    expect(new Set(others.map((o) => o.password_hash)).size).toBe(15);
+    expect(await verifyPassword('halvenor123', others[0].password_hash)).toBe(false);
+  });
+
+  it('is 郑州 with real districts, and other cities for the area picker', async () => {
+    const areas = await s.db.selectFrom('area').selectAll().execute();
+    const zhengzhou = areas.find((a) => a.title === '郑州市' && a.pid === 0);
+    expect(zhengzhou).toBeDefined();
+    const districts = areas.filter((a) => a.pid === zhengzhou?.id);
+    expect(districts.map((d) => d.title)).toEqual(expect.arrayContaining(['金水区', '中原区', '二七区', '管城回族区', '惠济区', '上街区']));
+    for (const d of districts) {
+      expect(d.streets.split('|').length).toBeGreaterThanOrEqual(3);
+      expect(Math.abs(d.lat - 34.75)).toBeLessThan(0.2);
+    }
+    expect(areas.filter((a) => a.pid === 0).length).toBeGreaterThanOrEqual(3);
+    const where = await s.app.inject({ method: 'POST', url: '/Varnhold/getloction/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `lat=34.8&long=113.66&ak=${s.settings.geocodeKey}` });
+    expect(where.json()).toMatchObject({ status: 0, result: { addressComponent: { city: '郑州市', district: '金水区' } } });
+  });
+
+  it('places about 60 merchants in the ten categories, each with pictures, goods and a real-looking phone', async () => {
+    const merchants = await s.db.selectFrom('merchant').selectAll().execute();
+    expect(new Set(merchants.map((m) => m.class_code))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]));
+    expect(new Set(merchants.map((m) => m.businessname)).size).toBe(merchants.length);
+    for (const m of merchants) {
+      expect(m.mobile).toMatch(/^1\d{10}$/);
+      expect(m.address).toMatch(/^郑州市/);
+      expect(m.details.length).toBeGreaterThan(10);
+      expect(m.scorenum).toBeGreaterThan(0);
+      const album = await s.db.selectFrom('merchant_picture').select('path').where('merchant_id', '=', m.id).execute();
+      expect(album.length).toBeGreaterThanOrEqual(1);
+      const goods = await s.db.selectFrom('goods').select('id').where('merchant_id', '=', m.id).execute();
+      expect(goods.length).toBeGreaterThanOrEqual(1);
+    }
+    const activities = await s.db.selectFrom('goods').select('activity').distinct().execute();
+    expect(activities.map((a) => a.activity).sort()).toEqual([0, 1, 2, 3]);
+  });
+
+  it('draws every picture it names, and serves them', async () => {
+    const [merchants, album, goods, goodsPictures, members, posts, classes, figures, messages, site] = await Promise.all([
+      s.db.selectFrom('merchant').select('photourl as p').execute(),
+      s.db.selectFrom('merchant_picture').select('path as p').execute(),
+      s.db.selectFrom('goods').select('picurl as p').execute(),
+      s.db.selectFrom('goods_picture').select('path as p').execute(),
+      s.db.selectFrom('member').select('photourl as p').execute(),
+      s.db.selectFrom('release_picture').select('path as p').execute(),
+      s.db.selectFrom('business_class').select('pic as p').execute(),
+      s.db.selectFrom('index_figure').select('pics').execute(),
+      s.db.selectFrom('system_message').select('pic as p').where('pic', '!=', '').execute(),
+      s.db.selectFrom('site').select('value as p').where('key', 'in', ['qr', 'android']).execute(),
+    ]);
+    const paths = new Set(
+      [...merchants, ...album, ...goods, ...goodsPictures, ...members, ...posts, ...classes, ...messages, ...site].map((r) => r.p).concat(figures.flatMap((f) => JSON.parse(f.pics) as string[])),
+    );
+    expect(paths.size).toBeGreaterThan(900);
+    expect(posts.length).toBeGreaterThan(10);
+    for (const p of paths) {
+      expect(p).toMatch(/^files\/seed\/[\w-]+\.svg$/);
+      const svg = fs.readFileSync(path.join(s.settings.dataDir, p), 'utf8');
+      expect(svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"'), p).toBe(true);
+      expect(svg.length, p).toBeGreaterThan(400);
+    }
+    const card = fs.readFileSync(path.join(s.settings.dataDir, merchants[0].p), 'utf8');
+    expect(card).toContain('WenQuanYi Micro Hei');
+    expect(card).toContain('viewBox="0 0 400 300"');
+    const res = await s.app.inject({ method: 'GET', url: `/${album[0].p}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+
+  it("gives the demo member a life: balance, addresses, favourites, cart, orders, spending, top-ups, vouchers, history", async () => {
+    const ask = async (name: string, fields: Rec = {}) => {
+      const { body } = await post(s.app, name, { memberid: demoId, ...fields } as Record<string, string | number>, token);
+      expect(body.code, `${name}: ${String(body.msg)}`).toBe(1);
+      return body;
+    };
+    const recharge = await ask('getRechargeList');
+    expect(recharge.balance).toBe(500);
+    expect((recharge.data as Rec[]).length).toBeGreaterThanOrEqual(2);
+    for (const r of recharge.data as Rec[]) {
+      expect(r.subject).toMatch(/^充值\d+元$/);
+      expect(r.gmt_create).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    }
+    const addresses = (await ask('getAddress')).data as Rec[];
+    expect(addresses.length).toBe(2);
+    expect(addresses.filter((a) => String(a.default) === '1').length).toBe(1);
+    expect(((await ask('getCollection')).data as Rec[]).length).toBeGreaterThan(0);
+    const cart = (await ask('getShopCart')).data as { goods: { price: number } }[];
+    expect(cart.map((l) => l.goods.price)).toEqual(expect.arrayContaining([0.1, 0.2]));
+    const orders = (await ask('getOrder', { class: 'all' })).data as Rec[];
+    expect(orders.length).toBeGreaterThan(0);
+    expect(((await ask('getOrder', { class: '3' })).data as Rec[]).length).toBeGreaterThan(0);
+    const costs = (await ask('getCostRecord')).data as Rec[];
+    expect(new Set(costs.map((c) => c.type))).toEqual(new Set(['用户购买', '信息发布']));
+    expect(((await ask('getVoucher')).data as Rec[]).length).toBeGreaterThan(0);
+    expect(((await ask('getAccessRecord')).data as Rec[]).length).toBeGreaterThan(0);
+    expect(((await ask('getSysteminfoList')).data as Rec[]).length).toBeGreaterThan(0);
+  });
+
+  it('lights the badges: new posts since the last visit, new comments on own posts, unread messages', async () => {
+    const poll = async (name: string) => (await post(s.app, name, { memberid: demoId }, token)).body;
+    const posts = await poll('getReleaseCount');
+    expect(posts.code).toBe(1);
+    expect((posts.data as Rec[]).length).toBeGreaterThan(0);
+    const comments = await poll('getCommentCount');
+    expect(comments.code).toBe(1);
+    expect(Number(comments.data)).toBeGreaterThan(0);
+    const messages = await poll('getSystemInfoCount');
+    expect(messages.code).toBe(1);
+    expect(Number(messages.data)).toBeGreaterThan(0);
+  });
+
+  it('fills the community board of the districts with posts, pictures, comments and replies', async () => {
+    const categories = (await post(s.app, 'getDictionary', { category: '发布类型' })).body;
+    const fees = (categories.standard as Rec[]).map((f) => f.costvalue as number);
+    expect(fees.length).toBeGreaterThanOrEqual(6);
+    for (const fee of fees) expect(fee).toBeGreaterThanOrEqual(1);
+    for (const fee of fees) expect(fee).toBeLessThanOrEqual(5);
+    const releases = await s.db.selectFrom('release').selectAll().execute();
+    expect(releases.length).toBeGreaterThanOrEqual(25);
+    expect(new Set(releases.map((r) => r.member_id)).size).toBeGreaterThan(5);
+    expect(new Set(releases.map((r) => r.country)).size).toBeGreaterThanOrEqual(5);
+    const feed = (await post(s.app, 'getRelease', { code: 1, page: 1, country: '' })).body;
+    expect((feed.data as Rec[]).length).toBeGreaterThan(0);
+    const replies = await s.db.selectFrom('release_comment').select('id').where('pid', '!=', 0).execute();
+    expect(replies.length).toBeGreaterThan(0);
+    const agreement = (await post(s.app, 'getXieyi')).body.xieyi as { content: string };
+    expect(agreement.content).toContain('Halvenor');
+    expect(agreement.content.split('\n\n').length).toBeGreaterThan(5);
+    expect((await post(s.app, 'getToDimensionCode')).body).toMatchObject({ android: 'files/seed/qr.svg' });
+  });
+});
+
+describe('the demo looks alive at any hour', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startService((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
+  });
+  afterAll(() => s.close());
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function all(kind: string): Promise<Rec[]> {
+    const items: Rec[] = [];
+    for (let page = 1; ; page++) {
+      const { body } = await post(s.app, 'getActivity', { page, class: kind });
+      if (body.code !== 1) return items;
+      items.push(...(body.data as Rec[]));
+    }
+  }
+
+  it.each([
+    ['00:05', 0, 5],
+    ['06:00', 6, 0],
+    ['12:00', 12, 0],
+    ['18:30', 18, 30],
+    ['23:55', 23, 55],
+  ])('at %s some seckills count down and some are on sale; the current grab slot fills the first page', async (_label, hour, minute) => {
+    const at = localMidnight(Math.floor(Date.now() / 1000), s.settings.timeZone) + hour * 3600 + minute * 60;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(at * 1000);
+    const seckills = await all('seckill');
+    expect(seckills.some((g) => (g.seckilltime as number) > at)).toBe(true);
+    expect(seckills.some((g) => (g.seckilltime as number) <= at && (g.count as number) > 0)).toBe(true);
+    const first = (await post(s.app, 'getActivity', { page: 1, class: 'grab' })).body.data as Rec[];
+    expect(first.filter((g) => g.grabhour1 === hour).length).toBeGreaterThan(0);
+    expect(new Set((await all('grab')).map((g) => g.grabhour1))).toEqual(new Set(Array.from({ length: 24 }, (_, h) => h)));
+    expect((await all('discount')).length).toBeGreaterThan(5);
+  });
+});
