@@ -1,0 +1,205 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registry } from '../src/endpoint.js';
+import { NOT_LOGGED_IN } from '../src/reply.js';
+import { authzCases, buildWorld, everything, type AuthzWorld, type Who } from './fixtures/authz-cases.js';
+import { addMember, call, postTo, seedBoard, start, type Answer, type Fields, type Service } from './fixtures/service.js';
+
+// Building one service registers every endpoint.
+await (await start()).close();
+const memberEndpoints = registry.filter((e) => e.access === 'member');
+
+function expectRefused(answer: Answer) {
+  expect(answer.status === 200 || answer.status === 401).toBe(true);
+  expect(answer.body).toMatchObject({ code: 0, msg: NOT_LOGGED_IN });
+}
+
+describe('authorization matrix', () => {
+  it('has a case for every member endpoint of the registry', () => {
+    expect(memberEndpoints.length).toBeGreaterThan(0);
+    expect(memberEndpoints.filter((e) => !authzCases[e.name]).map((e) => e.name)).toEqual([]);
+  });
+
+  describe.each(memberEndpoints.map((e) => [e.name, e] as const))('%s', (name, e) => {
+    let s: Service;
+    let w: AuthzWorld;
+
+    beforeEach(async () => {
+      s = await start(async (db) => {
+        w = await buildWorld(db);
+      });
+    });
+
+    afterEach(async () => {
+      expect(s.errors).toEqual([]);
+      await s.close();
+    });
+
+    it('refuses no token, another member\u2019s id and another member\u2019s objects, and writes nothing', async () => {
+      const c = authzCases[name];
+      expect(c, `a case for ${name} in test/fixtures/authz-cases.ts`).toBeDefined();
+      const send = (self: Who, token: string | undefined, fields?: Fields) =>
+        c.send ? c.send(s.app, w, self, token) : postTo(s.app, e.path, fields ?? c.fields!(w, self), token);
+      const before = await everything(s.db);
+
+      expectRefused(await send(w.a, undefined));
+      expectRefused(await send(w.a, 'not-a-token-but-long-enough'));
+      if (e.memberField) expectRefused(await send(w.b, w.a.token));
+      if (c.foreign) expectRefused(await send(w.a, w.a.token, c.foreign(w)));
+      expect(await everything(s.db)).toEqual(before);
+
+      // The same call on A's own objects goes through, so the refusals above are the access check's.
+      const control = await send(w.a, w.a.token);
+      expect(control.status).toBe(200);
+      expect(control.body.code ?? (control.body.id ? 1 : undefined)).toBe(1);
+    });
+  });
+});
+
+describe('sessions', () => {
+  let s: Service;
+
+  beforeEach(async () => {
+    s = await start();
+  });
+
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('expires a token unused for longer than the idle time', async () => {
+    const a = await addMember(s.db, '13800000001', '小薇');
+    await s.db.updateTable('session').set({ last_seen_at: 1 }).execute();
+    expectRefused(await call(s.app, 'getAddress', { memberid: a.id }, a.token));
+    expect(await s.db.selectFrom('session').select('member_id').execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a Basic header', 'Basic dXNlcjpwYXNz'],
+    ['a token with spaces', 'Bearer abc def ghi jkl mno pqr stu'],
+    ['a short token', 'Bearer abc'],
+  ])('refuses %s', async (_case, header) => {
+    const a = await addMember(s.db, '13800000001', '小薇');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/Varnhold/getAddress/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: header },
+      payload: `memberid=${a.id}`,
+    });
+    expect(res.json()).toMatchObject({ code: 0, msg: NOT_LOGGED_IN });
+  });
+});
+
+describe('rate limits', () => {
+  let s: Service;
+
+  beforeEach(async () => {
+    s = await start();
+  });
+
+  afterEach(async () => {
+    await s.close();
+  });
+
+  async function hammer(url: string, times: number, payload: string, remoteAddress = '10.0.0.1', contentType = 'application/x-www-form-urlencoded') {
+    const statuses: number[] = [];
+    let last: Record<string, unknown> = {};
+    for (let i = 0; i < times; i++) {
+      const res = await s.app.inject({ method: 'POST', url, remoteAddress, headers: { 'content-type': contentType }, payload });
+      statuses.push(res.statusCode);
+      last = res.json();
+    }
+    return { statuses, last };
+  }
+
+  it.each([
+    ['login', '/Varnhold/login/', 60, 'mobile=1&password=x'],
+    ['the registration code', '/Varnhold/getMobileCode/', 10, 'mobile=1'],
+    ['the reset code', '/Varnhold/getMobileCode1/', 10, 'mobile=1'],
+    ['upload', '/Varnhold/upload', 30, ''],
+  ])('limits %s per client address with a 429 envelope', async (_case, url, max, payload) => {
+    const { statuses, last } = await hammer(url, max + 1, payload);
+    expect(statuses.slice(0, max).every((st) => st !== 429)).toBe(true);
+    expect(statuses[max]).toBe(429);
+    expect(last).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
+    const other = await hammer(url, 1, payload, '10.0.0.2');
+    expect(other.statuses[0]).not.toBe(429);
+  });
+});
+
+describe('bad input', () => {
+  let s: Service;
+
+  beforeEach(async () => {
+    s = await start(seedBoard);
+  });
+
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it.each([
+    ['a body of another type', 'application/xml', '<mobile>13800000001</mobile>', 415],
+    ['a body over 64 KB', 'application/x-www-form-urlencoded', `mobile=${'1'.repeat(70_000)}`, 413],
+    ['broken JSON', 'application/json', '{"mobile":', 400],
+    ['JSON with a prototype key', 'application/json', '{"__proto__":{"admin":true}}', 400],
+  ])('answers %s with a 4xx envelope', async (_case, contentType, payload, status) => {
+    const res = await s.app.inject({ method: 'POST', url: '/Varnhold/login/', headers: { 'content-type': contentType }, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: 0, msg: expect.any(String) });
+  });
+
+  it.each<[string, Fields | string, string]>([
+    ['a repeated field', 'mobile=13800000001&mobile=13800000002&password=x', '参数格式有误：mobile'],
+    ['SQL in the mobile', { mobile: "1' OR '1'='1", password: "' OR 1=1 --" }, '手机号不能为空或格式不对'],
+    ['a password of 100 characters', { mobile: '13800000001', password: 'x'.repeat(100) }, '参数过长：password'],
+    ['broken percent-encoding', 'mobile=%E0%A4%A&password=%', '手机号不能为空或格式不对'],
+  ])('refuses %s with a clear message', async (_case, fields, msg) => {
+    const { status, body } = await postTo(s.app, '/Varnhold/login/', fields);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ code: 0, msg });
+  });
+
+  it('reads a plain-text body as no fields at all', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/Varnhold/login/', headers: { 'content-type': 'text/plain' }, payload: 'mobile=13800000001' });
+    expect(res.json()).toMatchObject({ code: 0, msg: '手机号不能为空或格式不对' });
+  });
+
+  it('answers a JSON body with values of other types with a refusal', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/Varnhold/login/', headers: { 'content-type': 'application/json' }, payload: '{"mobile":13800000001,"password":["a"]}' });
+    expect(res.json()).toMatchObject({ code: 0, msg: '参数格式有误：mobile' });
+  });
+
+  it.each([
+    ['an unknown endpoint', 'POST', '/Varnhold/nope/'],
+    ['a GET of an endpoint', 'GET', '/Varnhold/login/'],
+  ])('answers %s with a 404 envelope', async (_case, method, url) => {
+    const res = await s.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 0, msg: '接口不存在' });
+  });
+
+  it.each([
+    ['an id past the safe integers', { releaseid: '99999999999999999999' }, '参数超出范围：releaseid'],
+    ['a negative id', { releaseid: '-3' }, '参数超出范围：releaseid'],
+    ['an id with letters', { releaseid: '3 OR 1=1' }, '参数格式有误：releaseid'],
+  ])('refuses %s', async (_case, fields, msg) => {
+    const a = await addMember(s.db, '13800000001', '小薇');
+    expect((await call(s.app, 'addZambia', { memberid: a.id, ...fields }, a.token)).body).toMatchObject({ code: 0, msg });
+  });
+
+  it('leaves nothing half-written when publishing fails midway, and keeps serving', async () => {
+    const a = await addMember(s.db, '13800000001', '小薇', 1000);
+    const up = await s.db.insertInto('upload').values({ member_id: a.id, path: 'files/u/x.jpg', mime: 'image/jpeg', size: 1, created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+    // The pictures cannot be written: the fee, the spending line and the post must all stay unwritten.
+    await sql`drop table release_picture`.execute(s.db);
+    const { body } = await call(s.app, 'addRelease', { memberid: a.id, code: 2, content: '你好', photourl: String(up.id), city: '', country: '', street: '' }, a.token);
+    expect(body).toMatchObject({ code: 0, msg: '服务繁忙，请稍后再试' });
+    expect(s.errors).toHaveLength(1);
+    const member = await s.db.selectFrom('member').select('balance_cents').where('id', '=', a.id).executeTakeFirstOrThrow();
+    expect(member.balance_cents).toBe(1000);
+    expect(await s.db.selectFrom('cost_record').select('id').execute()).toEqual([]);
+    expect(await s.db.selectFrom('release').select('id').execute()).toEqual([]);
+    expect((await call(s.app, 'getXieyi')).body.code).toBe(1);
+  });
+});
