@@ -90,3 +90,24 @@ describe('avatar change', () => {
     expect(c.user.photourl).toBe('img/touxiang.png');
   });
 });
+
+describe('the kept Mine screen shown again', () => {
+  it('keeps the name it read while the same login lasts', () => {
+    const t = fakeContext({ session: { loginid: '42', logintoken: 'a', loginnickname: '小周' } });
+    const c = myCtrl(t.ctx);
+    t.session.set('loginnickname', '大周');
+    c.activated();
+    expect(c.user.name).toBe('小周');
+  });
+
+  it('reads name and avatar again after a logout and a new login', () => {
+    const t = fakeContext({ session: { loginid: '42', logintoken: 'a', loginnickname: '小周', loginphotourl: 'http://svc.test/files/a.png' } });
+    const c = myCtrl(t.ctx);
+    t.session.clear();
+    t.session.set('loginid', '43');
+    t.session.set('logintoken', 'b');
+    t.session.set('loginnickname', '老王');
+    c.activated();
+    expect(c.user).toMatchObject({ name: '老王', photourl: 'img/touxiang.png' });
+  });
+});

@@ -19,12 +19,29 @@ export function badgeText(value: unknown): string | undefined {
  */
 export function myCtrl(ctx: ScreenContext) {
   const { session, services, ui, config, pictures, root } = ctx;
-  const stored = session.get('loginphotourl');
-  const user = reactive({
-    name: isEmpty(session.get('loginnickname')) ? '' : (session.get('loginnickname') as string),
-    photourl: isEmpty(stored) ? DEFAULT_AVATAR : (stored as string),
-    photourl2: '',
-  });
+  const user = reactive({ name: '', photourl: DEFAULT_AVATAR, photourl2: '' });
+  /** The login the shown name and avatar belong to. */
+  let shownLogin = '';
+
+  function loginKey(): string {
+    return `${session.get('loginid') ?? ''}|${session.get('logintoken') ?? ''}`;
+  }
+
+  function readSession(): void {
+    const name = session.get('loginnickname');
+    const stored = session.get('loginphotourl');
+    user.name = isEmpty(name) ? '' : (name as string);
+    user.photourl = isEmpty(stored) ? DEFAULT_AVATAR : (stored as string);
+    shownLogin = loginKey();
+  }
+
+  /**
+   * The kept screen shown again. It keeps what it read, except after a logout and a new login: then the
+   * name and avatar of the earlier login would be someone else's (or stale), so they are read again.
+   */
+  function activated(): void {
+    if (loginKey() !== shownLogin) readSession();
+  }
 
   const badges = {
     get release(): string | undefined {
@@ -58,5 +75,6 @@ export function myCtrl(ctx: ScreenContext) {
     user.photourl = DEFAULT_AVATAR;
   }
 
-  return { user, badges, changeAvatar, avatarFailed };
+  readSession();
+  return { user, badges, changeAvatar, avatarFailed, activated };
 }
