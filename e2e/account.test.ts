@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, currentPath, launchPhone, logMark, open, shot, smsCode, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
+import { baseUrl, currentPath, launchPhone, logMark, open, pressBack, shot, smsCode, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
 
 /** A point in 郑州 金水区. */
 const ZHENGZHOU_JINSHUI = { latitude: 34.8, longitude: 113.69 };
@@ -158,6 +158,20 @@ describe('a new member', () => {
 
     await placeButton(page).click();
     await button(page.getByRole('group', { name: '选择城市' }), '龙亭区').click();
+    await placeButton(page).getByText('开封市龙亭区').waitFor();
+
+    // the back button closes an open panel and stays on the home screen
+    await placeButton(page).click();
+    await page.getByRole('group', { name: '当前城市' }).waitFor();
+    await pressBack(page);
+    await page.getByRole('group', { name: '当前城市' }).waitFor({ state: 'detached' });
+    expect(currentPath(page)).toBe('/tab/dash');
+
+    // the search field only leads to the search screen
+    await page.getByPlaceholder('商家、分类、地点').click();
+    await waitForPath(page, '/search');
+    await back(page);
+    await waitForPath(page, '/tab/dash');
     await placeButton(page).getByText('开封市龙亭区').waitFor();
 
     // -- the next poll carries the new member: the Orvanta dot appears
