@@ -38,6 +38,21 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
+  // The native shells load the client from their own origin and call the service on its host. Members
+  // authenticate with a Bearer header, never a cookie, so an allowed origin gains nothing by itself.
+  const corsOrigins = new Set(settings.corsOrigins);
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || !corsOrigins.has(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (req.method !== 'OPTIONS') return;
+    reply.header('Access-Control-Allow-Methods', 'GET, POST');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    reply.header('Access-Control-Max-Age', '600');
+    return reply.status(204).send();
+  });
+
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
     if (!err.statusCode || err.statusCode >= 500) req.log.error({ err }, 'request failed');

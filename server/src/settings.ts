@@ -27,6 +27,8 @@ export interface Settings {
   smsDailyCap: number;
   /** Logging level of the service (fatal, error, warn, info, debug, silent). */
   logLevel: string;
+  /** Page origins of other hosts that may call the service: the native shells' web views by default. */
+  corsOrigins: string[];
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -55,6 +57,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsIntervalSeconds: int(env.SMS_INTERVAL_SECONDS, 60),
     smsDailyCap: int(env.SMS_DAILY_CAP, 10),
     logLevel: env.LOG_LEVEL ?? 'warn',
+    corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost,http://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
   };
 }
 

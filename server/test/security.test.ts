@@ -90,6 +90,40 @@ describe('sessions', () => {
   });
 });
 
+describe('other origins', () => {
+  let s: Service;
+
+  beforeEach(async () => {
+    s = await start();
+  });
+
+  afterEach(async () => {
+    await s.close();
+  });
+
+  const preflight = (origin: string) =>
+    s.app.inject({
+      method: 'OPTIONS',
+      url: '/Varnhold/login/',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+
+  it.each(['https://localhost', 'capacitor://localhost'])('lets the native shell at %s call the service', async (origin) => {
+    const res = await preflight(origin);
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(res.headers['access-control-allow-headers'])).toContain('Authorization');
+    const login = await s.app.inject({ method: 'POST', url: '/Varnhold/getXieyi/', headers: { origin }, payload: '' });
+    expect(login.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it('gives any other page origin no access', async () => {
+    const res = await preflight('https://evil.example');
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
 describe('rate limits', () => {
   let s: Service;
 
