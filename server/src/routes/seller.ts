@@ -75,21 +75,15 @@ function readCategory(form: Form, name = 'class'): number | undefined {
   return Number(text);
 }
 
-async function countMerchants(db: Db, classCode: number | undefined): Promise<number> {
-  let q = db.selectFrom('merchant').select((e) => e.fn.countAll<number>().as('n'));
-  if (classCode !== undefined) q = q.where('class_code', '=', classCode);
-  return (await q.executeTakeFirstOrThrow()).n;
-}
-
 /**
  * The `count` merchants nearest to a position (nearest first, ties by id), with their distances. Searches a
  * bounding box on the (lat, lng) index and widens it until enough merchants lie within the searched radius,
  * so only the neighbourhood is ever read, however many merchants there are.
  */
 export async function nearestMerchants(db: Db, at: Position, classCode: number | undefined, count: number): Promise<{ id: number; km: number }[]> {
-  const want = Math.min(count, await countMerchants(db, classCode));
-  if (want <= 0) return [];
-  let radius = 2;
+  if (count <= 0) return [];
+  // Small first: in a city a few hundred metres already hold a page of merchants.
+  let radius = 0.5;
   for (;;) {
     const world = radius >= HALF_CIRCUMFERENCE_KM;
     let q = db.selectFrom('merchant').select(['id', 'lat', 'lng']);
@@ -107,12 +101,12 @@ export async function nearestMerchants(db: Db, at: Position, classCode: number |
     const within = (await q.execute())
       .map((r) => ({ id: r.id, km: distanceKm(at, r) }))
       .filter((r) => world || r.km <= radius);
-    if (within.length >= want || world) {
+    if (within.length >= count || world) {
       within.sort((a, b) => a.km - b.km || a.id - b.id);
       return within.slice(0, count);
     }
-    // Widen by the density seen so far (area grows with the square of the radius), at least doubling.
-    const factor = within.length === 0 ? 4 : Math.max(2, Math.sqrt(want / within.length) * 1.2);
+    // Widen by the density seen so far (the count grows with the square of the radius), at least doubling.
+    const factor = within.length === 0 ? 4 : Math.max(2, Math.sqrt(count / within.length) * 1.2);
     radius = Math.min(HALF_CIRCUMFERENCE_KM, radius * factor);
   }
 }
