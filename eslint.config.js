@@ -34,4 +34,9 @@ export default tseslint.config(
       'no-console': 'off',
     },
   },
+  {
+    // Layouts are named as the route table names them ("login", "tab-dash"): the screen cache matches on it.
+    files: ['app/src/templates/**/*.vue'],
+    rules: { 'vue/component-definition-name-casing': 'off', 'vue/no-reserved-component-names': 'off' },
+  },
 );

@@ -31,6 +31,11 @@ export interface Navigator {
   go(path: string): void;
   /** One step back in the history. */
   back(): void;
+  /**
+   * Return to `path` after finishing a form: back when the previous page is that path (so the finished form
+   * leaves the history), else in place of the current page.
+   */
+  returnTo(path: string): void;
 }
 
 /** Picture choice and upload: the action sheet "相机"/"相册"/"取消", the capture, the upload ("error" on failure). */

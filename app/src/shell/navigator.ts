@@ -12,6 +12,11 @@ export function createNavigator(router: Router, fallback: string, hasPrevious: (
     go(path) {
       router.push(path).catch(ignore);
     },
+    returnTo(path) {
+      const state = router.options.history.state as { back?: unknown } | null | undefined;
+      if (typeof state?.back === 'string' && router.resolve(state.back).path === path) router.back();
+      else router.replace(path).catch(ignore);
+    },
     back() {
       if (hasPrevious()) router.back();
       else if (router.currentRoute.value.path !== fallback) router.replace(fallback).catch(ignore);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, createWebHashHistory } from 'vue-router';
 import { cachedLayouts, createAppRouter, screenKey, shellKey } from './router';
 import { fallbackPath, fullUrl, routeTable } from './routes';
 import { createNavigator } from './navigator';
@@ -141,5 +141,25 @@ describe('navigator', () => {
     nav.back();
     await arrived;
     expect(r.currentRoute.value.path).toBe('/tab/dash');
+  });
+
+  it('returns to a list after a form: back when the list is the previous page, else in place of the form', async () => {
+    // The browser's own history keeps the previous page in its state (memory history does not).
+    const { router: r, fallback } = createAppRouter({ loginStatus: '1', history: createWebHashHistory(), layouts, scrollTop: () => 0 });
+    const back = vi.spyOn(r, 'back');
+    const replace = vi.spyOn(r, 'replace');
+    await r.push('/change-address');
+    await r.push('/input-address');
+    const nav = createNavigator(r, fallback);
+    nav.returnTo('/change-address');
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(replace).not.toHaveBeenCalled();
+
+    back.mockClear();
+    await r.push('/tab/my');
+    await r.push('/info-address/4');
+    nav.returnTo('/change-address');
+    expect(back).not.toHaveBeenCalled();
+    expect(replace).toHaveBeenCalledWith('/change-address');
   });
 });

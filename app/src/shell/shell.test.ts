@@ -22,7 +22,7 @@ const Screen = (name: string) => defineComponent({ name, render: () => h('div', 
 
 async function mountApp(path: string, layouts: Record<string, () => Promise<unknown>>, c?: Counters) {
   const { router } = createAppRouter({ loginStatus: '1', history: createMemoryHistory(), layouts, scrollTop: () => 0 });
-  const nav: Navigator = { go: (p) => void router.push(p), back: () => router.back() };
+  const nav: Navigator = { go: (p) => void router.push(p), back: () => router.back(), returnTo: (p) => void router.replace(p) };
   await router.push(path);
   const wrapper = mount(App, { global: { plugins: [router], provide: { [APP_CONTEXT as symbol]: context(nav, c) } } });
   await flushPromises();
@@ -50,7 +50,7 @@ describe('screen header', () => {
   it('noBack leaves the header without a back arrow', () => {
     const wrapper = mount(ScreenHeader, {
       props: { title: '我的', noBack: true },
-      global: { provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back: vi.fn() }) } },
+      global: { provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back: vi.fn(), returnTo: vi.fn() }) } },
     });
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('我的');
     expect(wrapper.find('.van-nav-bar__arrow').exists()).toBe(false);
@@ -141,7 +141,7 @@ describe('screens and their cache', () => {
       props: { onScreenError: (err: unknown) => reported.push(err) },
       global: {
         plugins: [router],
-        provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back: vi.fn() }) },
+        provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back: vi.fn(), returnTo: vi.fn() }) },
         config: { warnHandler: () => undefined },
       },
     });

@@ -43,7 +43,7 @@ export function infoAddressCtrl(ctx: ScreenContext) {
     services.userStatus.delAddress(state.address.id).then(
       (reply) => {
         if (same(reply.code, 1)) {
-          nav.go('/change-address');
+          nav.returnTo('/change-address');
           ui.toast('删除地址成功');
         } else {
           ui.toast('删除地址失败');

@@ -33,7 +33,7 @@ export function inputAddressCtrl(ctx: ScreenContext) {
     services.userStatus.addAddress(memberId(session.get('loginid')), text, tel ?? '', code, name).then(
       (reply) => {
         if (same(reply.code, 1)) {
-          nav.go('/change-address');
+          nav.returnTo('/change-address');
           ui.toast('地址添加成功');
         } else {
           ui.toast('地址添加失败');

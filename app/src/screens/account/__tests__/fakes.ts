@@ -126,7 +126,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
     session,
     services: createServices({ transport: net.transport, routeParams: () => options.params ?? {}, loginid: () => session.get('loginid') }),
     ui: screen.ui,
-    nav: { go: (path) => paths.push(path), back: () => paths.push('back') },
+    nav: { go: (path) => paths.push(path), back: () => paths.push('back'), returnTo: (path) => paths.push(path) },
     root: { loction, counters, updateCount: () => undefined, updateCount2: () => undefined },
     pictures: {
       chooseAndUpload: async (title) => {
