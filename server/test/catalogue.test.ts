@@ -506,3 +506,65 @@ async function goodsOf(db: Db, merchant: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+describe('malformed input', () => {
+  let s: TestService;
+  let m: { id: number; token: string };
+  beforeAll(async () => {
+    s = await startService(lineOfMerchants);
+    m = await addMember(s.db, '13900000009', 100_000);
+    await goodsOf(s.db, 1);
+  });
+  afterAll(() => s.close());
+
+  async function rowCounts() {
+    const tables = ['merchant', 'goods', 'favourite', 'member_voucher', 'cart_line', 'order', 'cost_record', 'review', 'access_record', 'settled_application'] as const;
+    const out: Record<string, unknown> = {};
+    for (const t of tables) out[t] = (await s.db.selectFrom(t).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    out.balance = (await s.db.selectFrom('member').select('balance_cents').where('id', '=', m.id).executeTakeFirstOrThrow()).balance_cents;
+    out.click = (await s.db.selectFrom('merchant').select('click').where('id', '=', 1).executeTakeFirstOrThrow()).click;
+    return out;
+  }
+
+  // Each endpoint with an identifier (or amount) it needs, sent wrong in several ways.
+  const targets: [name: string, field: string, rest: Record<string, string | number>][] = [
+    ['getBusinessInfo', 'id', {}],
+    ['getBusinessByClass', 'pagenum', { class: 1 }],
+    ['addCollection', 'businessid', {}],
+    ['delCollection', 'businessid', {}],
+    ['getBusinessComment', 'businessid', { page: 1 }],
+    ['getBusinessComment', 'page', { businessid: 1 }],
+    ['getVoucher', 'businessid', {}],
+    ['receiveVoucher', 'voucherid', {}],
+    ['addAccessRecord', 'businessid', { goodsid: '' }],
+    ['clickOrScore', 'businessid', { click: '' }],
+    ['getActivity', 'page', { class: 'discount' }],
+    ['getGoodsInfo', 'goodsid', {}],
+    ['goodsBuy', 'goodsid', { shopid: 1, goodscount: 1, goodsprice: '1' }],
+    ['goodsBuy', 'goodsprice', { goodsid: 1, shopid: 1, goodscount: 1 }],
+    ['addShopCart', 'goodsid', { businessid: 1, count: 1 }],
+    ['delShopCart', 'cartid', {}],
+  ];
+  const bad = ['abc', '-1', '1.5', '0x10', '1e3', '99999999999999999999', "1' or '1'='1"];
+
+  it.each(targets)('%s refuses a malformed %s with a message, writing nothing', async (name, field, rest) => {
+    for (const value of bad) {
+      const before = await rowCounts();
+      const { status, body } = await post(s.app, name, { memberid: m.id, ...rest, [field]: value }, m.token);
+      expect(status).toBe(200);
+      expect(body.code, `${name} ${field}=${value}`).not.toBe(1);
+      expect(body.msg).toMatch(/^(参数|金额|缺少)|有误|已变动/);
+      expect(await rowCounts()).toEqual(before);
+    }
+  });
+
+  it('refuses a field sent twice', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/Varnhold/getBusinessInfo/',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'id=1&id=2',
+    });
+    expect(res.json()).toMatchObject({ code: 0, msg: '参数格式有误：id' });
+  });
+});
