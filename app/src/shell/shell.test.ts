@@ -40,7 +40,7 @@ describe('screen header', () => {
     const back = vi.fn();
     const wrapper = mount(ScreenHeader, {
       props: { title: '商家详情' },
-      global: { provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back }) }, stubs: { RouterLink: true } },
+      global: { provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back, returnTo: vi.fn() }) }, stubs: { RouterLink: true } },
     });
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('商家详情');
     await wrapper.find('.van-nav-bar__left').trigger('click');
