@@ -109,21 +109,19 @@ export interface Category {
   name: string;
   motif: Motif;
   palette: Palette;
-  /** Price range of the merchants' starting price, in yuan. */
-  price: [number, number];
 }
 
 export const CATEGORIES: Category[] = [
-  { code: 1, name: '服饰', motif: 'shirt', palette: { from: '#e8567f', to: '#f7a6c0', deep: '#a3294f' }, price: [39, 159] },
-  { code: 2, name: '美食', motif: 'bowl', palette: { from: '#f0732a', to: '#fbbf63', deep: '#a34710' }, price: [12, 98] },
-  { code: 3, name: '娱乐', motif: 'note', palette: { from: '#7350d4', to: '#b597f2', deep: '#43298f' }, price: [39, 118] },
-  { code: 4, name: '酒店', motif: 'bed', palette: { from: '#2b6cb0', to: '#72b0ea', deep: '#173f6b' }, price: [98, 368] },
-  { code: 5, name: '生活服务', motif: 'house', palette: { from: '#2f9e74', to: '#7dd8b0', deep: '#1a5c43' }, price: [29, 120] },
-  { code: 6, name: '微商', motif: 'bag', palette: { from: '#d64545', to: '#f59b93', deep: '#8c2424' }, price: [19, 99] },
-  { code: 7, name: '本地特色', motif: 'pagoda', palette: { from: '#b7791f', to: '#efc35f', deep: '#7a4f10' }, price: [25, 128] },
-  { code: 8, name: '购车', motif: 'car', palette: { from: '#24527f', to: '#5b9bd1', deep: '#12304d' }, price: [59, 3280] },
-  { code: 9, name: '外卖', motif: 'box', palette: { from: '#dd6b20', to: '#f8b866', deep: '#93420f' }, price: [12, 39] },
-  { code: 10, name: 'Halvenor精选', motif: 'star', palette: { from: '#6b46c1', to: '#c7a9f5', deep: '#3f2580' }, price: [25, 199] },
+  { code: 1, name: '服饰', motif: 'shirt', palette: { from: '#e8567f', to: '#f7a6c0', deep: '#a3294f' } },
+  { code: 2, name: '美食', motif: 'bowl', palette: { from: '#f0732a', to: '#fbbf63', deep: '#a34710' } },
+  { code: 3, name: '娱乐', motif: 'note', palette: { from: '#7350d4', to: '#b597f2', deep: '#43298f' } },
+  { code: 4, name: '酒店', motif: 'bed', palette: { from: '#2b6cb0', to: '#72b0ea', deep: '#173f6b' } },
+  { code: 5, name: '生活服务', motif: 'house', palette: { from: '#2f9e74', to: '#7dd8b0', deep: '#1a5c43' } },
+  { code: 6, name: '微商', motif: 'bag', palette: { from: '#d64545', to: '#f59b93', deep: '#8c2424' } },
+  { code: 7, name: '本地特色', motif: 'pagoda', palette: { from: '#b7791f', to: '#efc35f', deep: '#7a4f10' } },
+  { code: 8, name: '购车', motif: 'car', palette: { from: '#24527f', to: '#5b9bd1', deep: '#12304d' } },
+  { code: 9, name: '外卖', motif: 'box', palette: { from: '#dd6b20', to: '#f8b866', deep: '#93420f' } },
+  { code: 10, name: 'Halvenor精选', motif: 'star', palette: { from: '#6b46c1', to: '#c7a9f5', deep: '#3f2580' } },
 ];
 
 /** Per category: six merchants (name, a line about them) and their district by index into 郑州's districts. */

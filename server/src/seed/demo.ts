@@ -149,7 +149,6 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
       const address = rng.chance(0.25)
         ? `郑州市${district.title}${road}${rng.int(1, 300)}号${rng.pick(['万达广场', '国贸中心', '正弘城', '大卫城', '锦艺城'])}${rng.int(1, 5)}楼`
         : `郑州市${district.title}${road}${rng.int(1, 300)}号`;
-      const price = Math.round(rng.between(c.price[0], c.price[1]));
       const row: Insertable<Database['merchant']> = {
         id,
         businessname: name,
@@ -157,7 +156,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
         photourl: path(`m${id}.svg`),
         address,
         details: `${about}。营业时间${rng.pick(OPENING_HOURS)}，欢迎到店体验。`,
-        price_cents: price * 100,
+        price_cents: 0, // the cheapest of its goods, set below
         mobile: `1${rng.pick(['37', '38', '39', '58', '59', '86', '88'])}${rng.digits(8)}`,
         lng: round6(district.lng + rng.between(-0.022, 0.022)),
         lat: round6(district.lat + rng.between(-0.018, 0.018)),
@@ -259,6 +258,9 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
       add('review', { merchant_id: m.id, member_id: memberId, score, comment, createtime: at - rng.int(1, 120) * DAY - rng.int(0, DAY) });
     }
     const row = merchantRows.get(m.id) as Insertable<Database['merchant']>;
+    // The starting price is the cheapest regular offer (token-priced gifts aside).
+    const prices = m.goods.map((g) => goodsRows.get(g)?.price_cents ?? 0).filter((p) => p >= 100);
+    row.price_cents = Math.min(...prices);
     row.score = round1(total / reviewers.length);
     row.scorenum = reviewers.length;
     for (const gid of m.goods) {
