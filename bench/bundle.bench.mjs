@@ -1,0 +1,114 @@
+// Bundle size of the built client: what the first load fetches (the page, its entry script with every
+// script that script imports statically, its stylesheets), what the first screen adds (the login layout
+// and its chunks), and the largest chunks loaded later. Raw, gzip and brotli sizes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliSize, distDir, ensureBuild, gzipSize, kb, saveResults, table } from './client.mjs';
+
+const FIRST_SCREEN_LAYOUT = 'login';
+
+const builtAt = ensureBuild();
+const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+
+/** A built file's path under dist from a reference in index.html or in a chunk (relative to assets/). */
+function fromHtml(ref) {
+  return path.normalize(ref.replace(/^\.?\//, ''));
+}
+
+function fromChunk(ref) {
+  return path.normalize(path.join('assets', ref));
+}
+
+const sizeCache = new Map();
+function sizes(file) {
+  if (!sizeCache.has(file)) {
+    const data = fs.readFileSync(path.join(distDir, file));
+    sizeCache.set(file, { raw: data.length, gzip: gzipSize(data), brotli: brotliSize(data) });
+  }
+  return sizeCache.get(file);
+}
+
+/** Files a script imports statically, followed through (dynamic import() calls are not followed). */
+function staticClosure(entries) {
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file) || !fs.existsSync(path.join(distDir, file))) return;
+    seen.add(file);
+    if (!file.endsWith('.js')) return;
+    const code = fs.readFileSync(path.join(distDir, file), 'utf8');
+    for (const m of code.matchAll(/(?:\bfrom|\bimport)\s*["'`](\.\/[^"'`]+\.(?:js|css))["'`]/g)) visit(fromChunk(m[1]));
+  };
+  entries.forEach(visit);
+  return seen;
+}
+
+const entryScripts = [...html.matchAll(/<script[^>]+type="module"[^>]*src="([^"]+)"/g)].map((m) => fromHtml(m[1]));
+const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => fromHtml(m[1]));
+const stylesheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => fromHtml(m[1]));
+const firstLoad = new Set([...staticClosure([...entryScripts, ...preloads]), ...stylesheets]);
+
+/** The chunks a layout brings when its screen is first shown, from the entry's table of lazy layouts. */
+function layoutChunks(layout) {
+  const files = new Set();
+  for (const entry of entryScripts) {
+    const code = fs.readFileSync(path.join(distDir, entry), 'utf8');
+    const deps = code.match(/__vite__mapDeps=\([^)]*m\.f=(\[[^\]]*\])/);
+    const list = deps ? JSON.parse(deps[1].replace(/'/g, '"')) : [];
+    const call = new RegExp(`["'\`]\\.\\./templates/${layout}\\.vue["'\`]\\s*:\\s*\\(\\)\\s*=>\\s*[\\w$]+\\(\\s*\\(\\)\\s*=>\\s*import\\(\\s*["'\`]([^"'\`]+)["'\`]\\s*\\)\\s*(?:,\\s*__vite__mapDeps\\(\\[([\\d,\\s]*)\\]\\))?`);
+    const found = code.match(call);
+    if (!found) continue;
+    files.add(fromChunk(found[1]));
+    for (const index of (found[2] ?? '').split(',').filter(Boolean)) files.add(fromChunk(list[Number(index)]));
+  }
+  return staticClosure(files);
+}
+
+function total(files, ext) {
+  const picked = [...files].filter((f) => f.endsWith(ext));
+  return picked.reduce(
+    (sum, f) => {
+      const s = sizes(f);
+      return { raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip, brotli: sum.brotli + s.brotli, files: sum.files + 1 };
+    },
+    { raw: 0, gzip: 0, brotli: 0, files: 0 },
+  );
+}
+
+const htmlSizes = sizes('index.html');
+const firstJs = total(firstLoad, '.js');
+const firstCss = total(firstLoad, '.css');
+const screenFiles = new Set([...firstLoad, ...layoutChunks(FIRST_SCREEN_LAYOUT)]);
+const screenJs = total(screenFiles, '.js');
+const screenCss = total(screenFiles, '.css');
+
+const assets = fs.readdirSync(path.join(distDir, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => path.join('assets', f));
+const lazy = assets.filter((f) => f.endsWith('.js') && !firstLoad.has(f)).sort((a, b) => sizes(b).raw - sizes(a).raw);
+const allJs = total(assets, '.js');
+const allCss = total(assets, '.css');
+
+const row = (label, s) => [label, s.files ?? 1, kb(s.raw), kb(s.gzip), kb(s.brotli)];
+console.log(`Client bundle, built ${builtAt.toISOString()}`);
+console.log(
+  table([
+    ['', 'files', 'raw', 'gzip', 'brotli'],
+    row('page (index.html)', htmlSizes),
+    row('first load: JS', firstJs),
+    row('first load: CSS', firstCss),
+    row(`first screen (${FIRST_SCREEN_LAYOUT}): JS`, screenJs),
+    row(`first screen (${FIRST_SCREEN_LAYOUT}): CSS`, screenCss),
+    row('whole build: JS', allJs),
+    row('whole build: CSS', allCss),
+  ]),
+);
+console.log('\nLargest chunks loaded later (JS):');
+console.log(table([['chunk', 'raw', 'gzip', 'brotli'], ...lazy.slice(0, 10).map((f) => [path.basename(f), kb(sizes(f).raw), kb(sizes(f).gzip), kb(sizes(f).brotli)])]));
+
+const file = saveResults('bundle', {
+  builtAt: builtAt.toISOString(),
+  page: htmlSizes,
+  firstLoad: { js: firstJs, css: firstCss, files: [...firstLoad] },
+  firstScreen: { layout: FIRST_SCREEN_LAYOUT, js: screenJs, css: screenCss },
+  whole: { js: allJs, css: allCss },
+  largestLazy: lazy.slice(0, 10).map((f) => ({ file: f, ...sizes(f) })),
+});
+console.log(`\nFigures saved to ${path.relative(process.cwd(), file)}`);

@@ -1,0 +1,144 @@
+// Start-up time: how long a phone-sized Chromium with its CPU slowed down 4× takes from opening the app to
+// showing the login screen's form, over several runs with an empty cache and several with a warm one,
+// plus bytes fetched; then, unless BENCH_LIGHTHOUSE=0, the Lighthouse mobile score of the same page.
+import {
+  chromiumPath,
+  CPU_SLOWDOWN,
+  ensureBuild,
+  kb,
+  launchBrowser,
+  ms,
+  phoneContext,
+  saveResults,
+  startService,
+  stats,
+  table,
+  throttleCpu,
+} from './client.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0';
+/** The login form's first field: the first screen counts as shown when it is visible. */
+const FIRST_CONTENT = 'input[placeholder="手机号"]';
+
+/** Runs in the page: notes the first frame in which the login form's field is visible. */
+function watchFirstContent(selector) {
+  const w = window;
+  const check = () => {
+    if (w.__firstContent !== undefined) return;
+    const el = document.querySelector(selector);
+    if (el && el.checkVisibility()) {
+      // the frame after the one that laid it out is the one on screen
+      requestAnimationFrame(() => requestAnimationFrame(() => (w.__firstContent ??= performance.now())));
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  w.__lcp = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__lcp = Math.max(w.__lcp, entry.startTime);
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+async function measure(page, url) {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__firstContent !== undefined, null, { timeout: 60_000, polling: 50 });
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const resources = performance.getEntriesByType('resource');
+    const paint = Object.fromEntries(performance.getEntriesByType('paint').map((p) => [p.name, p.startTime]));
+    return {
+      firstContent: window.__firstContent,
+      fcp: paint['first-contentful-paint'],
+      lcp: window.__lcp || undefined,
+      domContentLoaded: nav?.domContentLoadedEventEnd,
+      load: nav?.loadEventEnd || undefined,
+      requests: resources.length + 1,
+      transferred: resources.reduce((sum, r) => sum + (r.transferSize || 0), nav?.transferSize || 0),
+    };
+  });
+}
+
+function summary(label, runs) {
+  const line = (name, key, format) => {
+    const s = stats(runs.map((r) => r[key]));
+    return [name, format(s.median), format(s.min), format(s.max)];
+  };
+  console.log(`\n${label} (${runs.length} runs, CPU ${CPU_SLOWDOWN}× slower)`);
+  console.log(
+    table([
+      ['', 'median', 'min', 'max'],
+      line('login form visible', 'firstContent', ms),
+      line('first contentful paint', 'fcp', ms),
+      line('largest contentful paint', 'lcp', ms),
+      line('DOMContentLoaded', 'domContentLoaded', ms),
+      line('requests', 'requests', (v) => (Number.isNaN(v) ? '-' : String(v))),
+      line('bytes fetched', 'transferred', kb),
+    ]),
+  );
+}
+
+async function lighthouseScore(url) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('no report');
+    const audit = (id) => lhr.audits[id]?.numericValue;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      speedIndex: audit('speed-index'),
+      version: lhr.lighthouseVersion,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+ensureBuild();
+const service = await startService();
+const browser = await launchBrowser();
+const figures = { runs: RUNS, cpuSlowdown: CPU_SLOWDOWN };
+try {
+  const url = service.baseUrl;
+  const cold = [];
+  const warm = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await phoneContext(browser);
+    await context.addInitScript(watchFirstContent, FIRST_CONTENT);
+    const page = await context.newPage();
+    await throttleCpu(page);
+    cold.push(await measure(page, url));
+    // the same page again: scripts and styles come from the cache
+    warm.push(await measure(page, `${url}?warm=${i}`));
+    await context.close();
+  }
+  console.log(`Start-up to the login screen, ${url}`);
+  summary('Empty cache', cold);
+  summary('Warm cache', warm);
+  figures.cold = cold;
+  figures.warm = warm;
+
+  if (LIGHTHOUSE) {
+    try {
+      const lh = await lighthouseScore(url);
+      figures.lighthouse = lh;
+      console.log(`\nLighthouse ${lh.version} mobile performance: ${lh.score}`);
+      console.log(`  FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls?.toFixed(3)}, Speed Index ${ms(lh.speedIndex)}`);
+    } catch (err) {
+      console.log(`\nLighthouse: not measured (${err instanceof Error ? err.message : String(err)})`);
+    }
+  }
+} finally {
+  await browser.close();
+  await service.stop();
+}
+console.log(`\nFigures saved to ${saveResults('startup', figures)}`);
