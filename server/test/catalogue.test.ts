@@ -39,165 +39,221 @@ describe('replies of the demo city carry the fields the screens read', () => {
   });
   afterAll(() => s.close());
 
-  const cases: { name: string; fields: (m: number) => Record<string, string | number>; member?: boolean; check: (b: Body) => void }[] = [
-    {
-      name: 'getListBusiness',
-      fields: () => ({ pageNum: 1, long: HERE.lng, lat: HERE.lat, ak: 'k', class: 'default', type: 'default', sort: 'asc' }),
-      check: (b) => {
-        expect(list(b)).toHaveLength(10);
-        for (const m of list(b)) {
-          expectFields(m, ['id', 'businessname', 'click', 'photourl', 'score', 'scorenum', 'distance', 'address']);
-          expect(m.distance).toBeTypeOf('number');
-        }
-      },
-    },
-    {
-      name: 'getBusinessInfo',
-      fields: (m) => ({ id: 1, memberid: m }),
-      member: true,
-      check: (b) => {
-        expectFields(list(b)[0], ['id', 'businessname', 'click', 'score', 'scorenum', 'address', 'details', 'price', 'mobile']);
-        expect((b.photourl as string[]).length).toBeGreaterThanOrEqual(1);
-        expect([0, 1]).toContain(b.collection);
-        const products = b.products as Rec[];
-        expect(products.length).toBeGreaterThan(0);
-        for (const g of products) expectFields(g, ['id', 'name', 'title', 'imgurl', 'sell', 'activity']);
-      },
-    },
-    {
-      name: 'getCollection',
-      fields: (m) => ({ memberid: m }),
-      member: true,
-      check: (b) => {
-        expect(list(b).length).toBeGreaterThan(0);
-        for (const m of list(b)) expectFields(m, ['id', 'businessname', 'click', 'photourl', 'details', 'address']);
-      },
-    },
-    {
-      name: 'getBusinessClass',
-      fields: () => ({}),
-      check: (b) => {
-        expect(list(b).map((c) => c.code)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-        expect(list(b).reduce((sum, c) => sum + (c.num as number), 0)).toBe(60);
-        for (const c of list(b)) expectFields(c, ['code', 'name', 'num']);
-      },
-    },
-    {
-      name: 'getBusinessComment',
-      fields: () => ({ businessid: 1, page: 1 }),
-      check: (b) => {
-        expect(list(b).length).toBeGreaterThan(0);
-        for (const r of list(b)) {
-          expectFields(r, ['membername', 'createtime', 'comment']);
-          expect(r.comment).not.toBe('');
-        }
-      },
-    },
-    {
-      name: 'getVoucher',
-      fields: () => ({ businessid: 1, memberid: '' }),
-      check: (b) => {
-        expect(b.cnt).toBe(list(b).length);
-        expect(b.cnt).toBeGreaterThan(0);
-        for (const v of list(b)) expectFields(v, ['id', 'money', 'createtime', 'endtime']);
-      },
-    },
-    {
-      name: 'getVoucher',
-      fields: (m) => ({ memberid: m }),
-      member: true,
-      check: (b) => {
-        expect(list(b).length).toBeGreaterThan(0);
-        for (const v of list(b)) expectFields(v, ['id', 'money', 'createtime', 'endtime', 'businessname', 'shopid', 'click']);
-      },
-    },
-    {
-      name: 'getNotice',
-      fields: () => ({}),
-      check: (b) => {
-        expect(list(b).length).toBeGreaterThan(0);
-        for (const n of list(b)) expect(n.content).toBeTypeOf('string');
-      },
-    },
-    {
-      name: 'getIndexFigure',
-      fields: () => ({ classtype: 100 }),
-      check: (b) => {
-        expect(list(b).length).toBeGreaterThan(0);
-        for (const f of list(b)) {
-          expectFields(f, ['businessid', 'click', 'goodsid', 'pic']);
-          // The home screen joins these to the base URL without its final "/".
-          expect((f.pic as string[])[0]).toMatch(/^\/files\/seed\//);
-        }
-        expect(list(b).some((f) => f.goodsid === '')).toBe(true);
-        expect(list(b).some((f) => typeof f.goodsid === 'number')).toBe(true);
-      },
-    },
-    {
-      name: 'getIndexFigure',
-      fields: () => ({ classtype: 3 }),
-      check: (b) => {
-        expect(list(b).length).toBeGreaterThan(0);
-        for (const f of list(b)) expect((f.pic as string[])[0]).toMatch(/^files\/seed\//);
-      },
-    },
-    {
-      name: 'search',
-      fields: () => ({ content: '烩面' }),
-      check: (b) => {
-        expect(list(b).length).toBeGreaterThan(0);
-        for (const m of list(b)) expectFields(m, ['id', 'pic', 'businessname', 'scorenum', 'price', 'address']);
-      },
-    },
-    {
-      name: 'getAccessRecord',
-      fields: (m) => ({ memberid: m }),
-      member: true,
-      check: (b) => {
-        const entries = b.data as Rec[][];
-        expect(entries.length).toBeGreaterThan(0);
-        for (const [visit] of entries) {
-          if (visit.if === 1) expectFields(visit, ['id', 'click', 'pic', 'score', 'scorenum', 'businessname', 'details']);
-          else {
-            expect(visit.if).toBe('');
-            expectFields(visit, ['id', 'pic', 'score', 'scorenum', 'name', 'title']);
+  type Case = { name: string; fields: (m: number) => Record<string, string | number>; member?: boolean; check: (b: Body) => void };
+  const groups: Record<string, Case[]> = {
+    seller: [
+      {
+        name: 'getListBusiness',
+        fields: () => ({ pageNum: 1, long: HERE.lng, lat: HERE.lat, ak: 'k', class: 'default', type: 'default', sort: 'asc' }),
+        check: (b) => {
+          expect(list(b)).toHaveLength(10);
+          for (const m of list(b)) {
+            expectFields(m, ['id', 'businessname', 'click', 'photourl', 'score', 'scorenum', 'distance', 'address']);
+            expect(m.distance).toBeTypeOf('number');
           }
-        }
-        expect(new Set(entries.map(([v]) => v.if))).toEqual(new Set([1, '']));
+        },
       },
-    },
-    {
-      name: 'getDictionary',
-      fields: () => ({ category: '发布类型' }),
-      check: (b) => {
-        expect(list(b).length).toBeGreaterThanOrEqual(6);
-        for (const e of list(b)) expectFields(e, ['name', 'code']);
-        const fees = b.standard as Rec[];
-        expect(fees.map((f) => f.costname)).toEqual(list(b).map((e) => e.name));
-        for (const f of fees) expect(f.costvalue as number).toBeGreaterThanOrEqual(1);
+      {
+        name: 'getBusinessInfo',
+        fields: (m) => ({ id: 1, memberid: m }),
+        member: true,
+        check: (b) => {
+          expectFields(list(b)[0], ['id', 'businessname', 'click', 'score', 'scorenum', 'address', 'details', 'price', 'mobile']);
+          expect((b.photourl as string[]).length).toBeGreaterThanOrEqual(1);
+          expect([0, 1]).toContain(b.collection);
+          const products = b.products as Rec[];
+          expect(products.length).toBeGreaterThan(0);
+          for (const g of products) expectFields(g, ['id', 'name', 'title', 'imgurl', 'sell', 'activity']);
+        },
       },
-    },
-    {
-      name: 'getDics',
-      fields: () => ({ category: '' }),
-      check: (b) => {
-        const rows = b.countrow as Rec[][];
-        expect(rows.map((r) => r.length)).toEqual([4, 4, 2]);
-        expect(b.countrows).toBe(3);
-        expect(b.countpages).toBe(1);
-        for (const e of rows.flat()) {
-          expectFields(e, ['code', 'pic', 'names']);
-          expect(e.pic).toMatch(/^\/files\/seed\//);
-        }
+      {
+        name: 'getCollection',
+        fields: (m) => ({ memberid: m }),
+        member: true,
+        check: (b) => {
+          expect(list(b).length).toBeGreaterThan(0);
+          for (const m of list(b)) expectFields(m, ['id', 'businessname', 'click', 'photourl', 'details', 'address']);
+        },
       },
-    },
-  ];
+      {
+        name: 'getBusinessClass',
+        fields: () => ({}),
+        check: (b) => {
+          expect(list(b).map((c) => c.code)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+          expect(list(b).reduce((sum, c) => sum + (c.num as number), 0)).toBe(60);
+          for (const c of list(b)) expectFields(c, ['code', 'name', 'num']);
+        },
+      },
+      {
+        name: 'getBusinessComment',
+        fields: () => ({ businessid: 1, page: 1 }),
+        check: (b) => {
+          expect(list(b).length).toBeGreaterThan(0);
+          for (const r of list(b)) {
+            expectFields(r, ['membername', 'createtime', 'comment']);
+            expect(r.comment).not.toBe('');
+          }
+        },
+      },
+      {
+        name: 'getVoucher',
+        fields: () => ({ businessid: 1, memberid: '' }),
+        check: (b) => {
+          expect(b.cnt).toBe(list(b).length);
+          expect(b.cnt).toBeGreaterThan(0);
+          for (const v of list(b)) expectFields(v, ['id', 'money', 'createtime', 'endtime']);
+        },
+      },
+      {
+        name: 'getVoucher',
+        fields: (m) => ({ memberid: m }),
+        member: true,
+        check: (b) => {
+          expect(list(b).length).toBeGreaterThan(0);
+          for (const v of list(b)) expectFields(v, ['id', 'money', 'createtime', 'endtime', 'businessname', 'shopid', 'click']);
+        },
+      },
+    ],
+    dash: [
+      {
+        name: 'getNotice',
+        fields: () => ({}),
+        check: (b) => {
+          expect(list(b).length).toBeGreaterThan(0);
+          for (const n of list(b)) expect(n.content).toBeTypeOf('string');
+        },
+      },
+      {
+        name: 'getIndexFigure',
+        fields: () => ({ classtype: 100 }),
+        check: (b) => {
+          expect(list(b).length).toBeGreaterThan(0);
+          for (const f of list(b)) {
+            expectFields(f, ['businessid', 'click', 'goodsid', 'pic']);
+            // The home screen joins these to the base URL without its final "/".
+            expect((f.pic as string[])[0]).toMatch(/^\/files\/seed\//);
+          }
+          expect(list(b).some((f) => f.goodsid === '')).toBe(true);
+          expect(list(b).some((f) => typeof f.goodsid === 'number')).toBe(true);
+        },
+      },
+      {
+        name: 'getIndexFigure',
+        fields: () => ({ classtype: 3 }),
+        check: (b) => {
+          expect(list(b).length).toBeGreaterThan(0);
+          for (const f of list(b)) expect((f.pic as string[])[0]).toMatch(/^files\/seed\//);
+        },
+      },
+    ],
+    other: [
+      {
+        name: 'search',
+        fields: () => ({ content: '烩面' }),
+        check: (b) => {
+          expect(list(b).length).toBeGreaterThan(0);
+          for (const m of list(b)) expectFields(m, ['id', 'pic', 'businessname', 'scorenum', 'price', 'address']);
+        },
+      },
+      {
+        name: 'getAccessRecord',
+        fields: (m) => ({ memberid: m }),
+        member: true,
+        check: (b) => {
+          const entries = b.data as Rec[][];
+          expect(entries.length).toBeGreaterThan(0);
+          for (const [visit] of entries) {
+            if (visit.if === 1) expectFields(visit, ['id', 'click', 'pic', 'score', 'scorenum', 'businessname', 'details']);
+            else {
+              expect(visit.if).toBe('');
+              expectFields(visit, ['id', 'pic', 'score', 'scorenum', 'name', 'title']);
+            }
+          }
+          expect(new Set(entries.map(([v]) => v.if))).toEqual(new Set([1, '']));
+        },
+      },
+      {
+        name: 'getDictionary',
+        fields: () => ({ category: '发布类型' }),
+        check: (b) => {
+          expect(list(b).length).toBeGreaterThanOrEqual(6);
+          for (const e of list(b)) expectFields(e, ['name', 'code']);
+          const fees = b.standard as Rec[];
+          expect(fees.map((f) => f.costname)).toEqual(list(b).map((e) => e.name));
+          for (const f of fees) expect(f.costvalue as number).toBeGreaterThanOrEqual(1);
+        },
+      },
+      {
+        name: 'getDics',
+        fields: () => ({ category: '' }),
+        check: (b) => {
+          const rows = b.countrow as Rec[][];
+          expect(rows.map((r) => r.length)).toEqual([4, 4, 2]);
+          expect(b.countrows).toBe(3);
+          expect(b.countpages).toBe(1);
+          for (const e of rows.flat()) {
+            expectFields(e, ['code', 'pic', 'names']);
+            expect(e.pic).toMatch(/^\/files\/seed\//);
+          }
+        },
+      },
+    ],
+    activity: [
+      {
+        name: 'getActivity',
+        fields: () => ({ page: 1, class: 'discount' }),
+        check: (b) => {
+          expect(list(b).length).toBeGreaterThan(0);
+          for (const g of list(b)) expectFields(g, ['id', 'photourl', 'name', 'title', 'price', 'oldprice', 'count']);
+        },
+      },
+      {
+        name: 'getActivity',
+        fields: () => ({ page: 1, class: 'seckill' }),
+        check: (b) => {
+          for (const g of list(b)) expect(g.seckilltime).toBeTypeOf('number');
+        },
+      },
+      {
+        name: 'getActivity',
+        fields: () => ({ page: 1, class: 'grab' }),
+        check: (b) => {
+          for (const g of list(b)) {
+            expect(String(g.grabhour)).toBe(`${String(g.grabhour2)}${String(g.grabhour1).padStart(2, '0')}`);
+            expect(g.grabhour).toBeTypeOf('number');
+          }
+        },
+      },
+      {
+        name: 'getGoodsInfo',
+        fields: () => ({ goodsid: 1 }),
+        check: (b) => {
+          const fields = ['id', 'name', 'title', 'price', 'oldprice', 'count', 'picurl', 'picall', 'appointment', 'businessname', 'businessaddress', 'businessmobile'];
+          expectFields(list(b)[0], [...fields, 'shopid', 'score', 'scorenum', 'createtime', 'endtime', 'prompt']);
+        },
+      },
+      {
+        name: 'getShopCart',
+        fields: (m) => ({ memberid: m }),
+        member: true,
+        check: (b) => {
+          expect(list(b).length).toBeGreaterThan(0);
+          for (const line of list(b)) {
+            expectFields(line, ['id', 'businessname', 'businessid', 'goodsid', 'goods']);
+            expectFields(line.goods, ['id', 'picurl', 'name', 'price', 'title']);
+          }
+        },
+      },
+    ],
+  };
 
-  it.each(cases)('$name', async ({ name, fields, member, check }) => {
-    const { status, body } = await post(s.app, name, fields(demo.id), member ? demo.token : undefined);
-    expect(status).toBe(200);
-    expect(body.code, String(body.msg)).toBe(1);
-    check(body);
+  describe.each(Object.entries(groups))('%s', (_group, cases) => {
+    it.each(cases)('$name', async ({ name, fields, member, check }) => {
+      const { status, body } = await post(s.app, name, fields(demo.id), member ? demo.token : undefined);
+      expect(status).toBe(200);
+      expect(body.code, String(body.msg)).toBe(1);
+      check(body);
+    });
   });
 });
 
