@@ -111,4 +111,4 @@ const file = saveResults('bundle', {
   whole: { js: allJs, css: allCss },
   largestLazy: lazy.slice(0, 10).map((f) => ({ file: f, ...sizes(f) })),
 });
-console.log(`\nFigures saved to ${path.relative(process.cwd(), file)}`);
+console.log(`\nFigures saved to ${file}`);

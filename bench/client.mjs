@@ -210,10 +210,10 @@ export function table(rows) {
   return rows.map((row) => row.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]))).join('  ')).join('\n');
 }
 
-/** Writes the figures as JSON to bench/results/<name>.json (kept out of git). */
+/** Writes the figures as JSON to bench/results/<name>.json (kept out of git); gives its path from here. */
 export function saveResults(name, figures) {
   fs.mkdirSync(resultsDir, { recursive: true });
   const file = path.join(resultsDir, `${name}.json`);
   fs.writeFileSync(file, `${JSON.stringify({ at: new Date().toISOString(), ...figures }, null, 2)}\n`);
-  return file;
+  return path.relative(process.cwd(), file);
 }

@@ -214,7 +214,9 @@ async function merchantListRuns(browser) {
         location.hash = '#/tab/seller/default';
         return t;
       });
-      await page.waitForFunction(new Function(`return (${countRows})() > 0`), null, { timeout: 30_000, polling: 'raf' });
+      await page.waitForFunction(new Function(`return (${countRows})() > 0`), null, { timeout: 30_000, polling: 'raf' }).catch(() => {
+        throw new Error('The merchant list showed no entries (rows of a .van-list) within 30 s');
+      });
       const renderMs = (await page.evaluate(() => performance.now())) - start;
       // load further pages until the list stops growing
       let rows = await page.evaluate(countRows);

@@ -112,6 +112,7 @@ describe('the back button', () => {
 
     await pressBack(page);
     await waitForToast(page, EXIT_HINT);
+    await shot(page, 'back-once-script-window');
     await pressBack(page);
     await expect.poll(() => leftApp(page)).toBe(true);
   });
