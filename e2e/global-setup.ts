@@ -17,6 +17,8 @@ const appDir = path.join(root, 'app');
 const distIndex = path.join(appDir, 'dist', 'index.html');
 const artifacts = path.join(here, 'artifacts');
 const READY_LINE = 'Halvenor is running';
+/** Where the log of the last run is kept once it is over. */
+const KEPT_LOG = path.join(artifacts, 'service.log');
 const START_LIMIT_MS = Number(process.env.E2E_START_LIMIT_MS ?? 60_000);
 
 /** Newest modification time under the client's sources, in ms. */
@@ -85,9 +87,9 @@ function waitForReady(child: ChildProcess, logFile: string): Promise<void> {
       if (seen.includes(READY_LINE)) done();
     };
     const onExit = (code: number | null, signal: string | null): void =>
-      done(new Error(`The service stopped before it was ready (${signal ?? `exit code ${code}`}). Log ${logFile}:\n${tail(logFile)}`));
+      done(new Error(`The service stopped before it was ready (${signal ?? `exit code ${code}`}). Log (kept in ${KEPT_LOG}):\n${tail(logFile)}`));
     const timer = setTimeout(
-      () => done(new Error(`The service did not report "${READY_LINE}" within ${START_LIMIT_MS} ms. Log ${logFile}:\n${tail(logFile)}`)),
+      () => done(new Error(`The service did not report "${READY_LINE}" within ${START_LIMIT_MS} ms. Log (kept in ${KEPT_LOG}):\n${tail(logFile)}`)),
       START_LIMIT_MS,
     );
     child.stdout?.on('data', onData);
@@ -137,7 +139,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     logOpen = false;
     fs.closeSync(log);
     fs.mkdirSync(artifacts, { recursive: true });
-    fs.copyFileSync(logFile, path.join(artifacts, 'service.log'));
+    fs.copyFileSync(logFile, KEPT_LOG);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
 
