@@ -345,4 +345,12 @@ export const migrations: Record<string, Migration> = {
       for (const statement of statements) await sql.raw(statement).execute(db);
     },
   },
+  // The unread poll: each category's posts after the member's last visit by id, and the unseen comments
+  // on the member's own posts, each read from an index range.
+  '004_unread_poll_indexes': {
+    async up(db: Kysely<unknown>) {
+      await sql.raw(`CREATE INDEX release_code_id ON release(code, id)`).execute(db);
+      await sql.raw(`CREATE INDEX release_comment_release_seen ON release_comment(release_id, seen)`).execute(db);
+    },
+  },
 };

@@ -368,16 +368,26 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'getReleaseCount', { access: 'optional', memberField: 'memberid' }, async ({ member }) => {
     if (member === undefined) return refuse(NOT_LOGGED_IN, 0, { data: [] });
-    const rows = await db
-      .selectFrom('release as r')
-      .leftJoin('release_seen as s', (join) => join.onRef('s.typeid', '=', 'r.code').on('s.member_id', '=', member))
-      .select(['r.code as typeid', (eb) => eb.fn.countAll<number>().as('count')])
-      .where('r.member_id', '!=', member)
-      .where((eb) => eb('r.id', '>', eb.fn.coalesce('s.last_release_id', eb.lit(0))))
-      .groupBy('r.code')
-      .orderBy('r.code')
-      .execute();
-    const data = rows.map((r) => ({ typeid: r.typeid, count: Number(r.count) }));
+    // One short index range per post category (release(code, id)) instead of joining every post: this runs
+    // for every member every 10 s.
+    const [categories, seen] = await Promise.all([
+      db.selectFrom('dictionary').select('code').where('category', '=', POST_CATEGORY).orderBy('code').execute(),
+      db.selectFrom('release_seen').select(['typeid', 'last_release_id']).where('member_id', '=', member).execute(),
+    ]);
+    const lastSeen = new Map(seen.map((s) => [s.typeid, s.last_release_id]));
+    const counted = await Promise.all(
+      categories.map(async ({ code }) => {
+        const row = await db
+          .selectFrom('release')
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .where('code', '=', code)
+          .where('id', '>', lastSeen.get(code) ?? 0)
+          .where('member_id', '!=', member)
+          .executeTakeFirstOrThrow();
+        return { typeid: code, count: Number(row.count) };
+      }),
+    );
+    const data = counted.filter((r) => r.count > 0);
     return data.length > 0 ? ok(data) : refuse('暂无新信息');
   });
 
@@ -396,13 +406,13 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'getCommentCount', { access: 'optional', memberField: 'memberid' }, async ({ member }) => {
     if (member === undefined) return refuse(NOT_LOGGED_IN, 0, { data: 0 });
+    // From the member's own posts to their unseen comments, never through every unseen comment.
     const row = await db
       .selectFrom('release_comment as c')
-      .innerJoin('release as r', 'r.id', 'c.release_id')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('r.member_id', '=', member)
-      .where('c.member_id', '!=', member)
+      .where('c.release_id', 'in', (eb) => eb.selectFrom('release').select('id').where('member_id', '=', member))
       .where('c.seen', '=', 0)
+      .where('c.member_id', '!=', member)
       .executeTakeFirstOrThrow();
     const n = Number(row.n);
     return n > 0 ? ok(n) : refuse('暂无新评论', 0, { data: 0 });
