@@ -36,6 +36,18 @@ describe('UI layer', () => {
     expect(toast?.querySelector('b')).toBeNull();
   });
 
+  it('a toast while another shows replaces its text: never two texts at once', async () => {
+    const ui = createUi(createOverlayRegistry());
+    ui.toast('数据加载中...');
+    await settle();
+    ui.toast('地址添加成功');
+    await settle();
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.app-toast')).filter((el) => el.style.display !== 'none');
+    const texts = shown.map((el) => el.textContent?.trim());
+    expect(texts.filter((t) => t === '地址添加成功')).toHaveLength(1);
+    expect(texts).not.toContain('数据加载中...');
+  });
+
   it('the back button cancels a confirm: it resolves false and closes', async () => {
     const registry = createOverlayRegistry();
     const ui = createUi(registry);

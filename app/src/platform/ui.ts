@@ -86,7 +86,7 @@ function createActionSheetHost() {
 export function createUi(registry: OverlayRegistry = appOverlays): Ui {
   // Loading and message toasts are separate instances: a message must not take the loading overlay away.
   allowMultipleToast(true);
-  let message: Closable | undefined;
+  let message: (Closable & { message?: string | number }) | undefined;
   let loading: (Closable & { message?: string | number }) | undefined;
   let dialog: { settle: () => void } | undefined;
   const sheet = createActionSheetHost();
@@ -120,8 +120,22 @@ export function createUi(registry: OverlayRegistry = appOverlays): Ui {
     toast(text) {
       const shown = toastText(text);
       if (!shown) return;
+      // A toast still showing takes a new text (which starts its time again) rather than fading out under a
+      // second toast: two crossing texts are unreadable. The same text again is shown anew.
+      if (message && message.message !== shown) {
+        message.message = shown;
+        return;
+      }
       message?.close();
-      message = showToast({ message: shown, position: 'bottom', className: 'app-toast' });
+      const current = showToast({
+        message: shown,
+        position: 'bottom',
+        className: 'app-toast',
+        onClose: () => {
+          if (message === current) message = undefined;
+        },
+      });
+      message = current;
     },
     showLoading(text) {
       if (loading) {
