@@ -40,12 +40,12 @@ describe('UI layer', () => {
     const ui = createUi(createOverlayRegistry());
     ui.toast('数据加载中...');
     await settle();
+    const first = Array.from(document.querySelectorAll('.app-toast')).find((el) => el.textContent?.includes('数据加载中...'));
     ui.toast('地址添加成功');
     await settle();
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.app-toast')).filter((el) => el.style.display !== 'none');
-    const texts = shown.map((el) => el.textContent?.trim());
-    expect(texts.filter((t) => t === '地址添加成功')).toHaveLength(1);
-    expect(texts).not.toContain('数据加载中...');
+    // The toast showing took the new text: no second toast fading in over the first one fading out.
+    expect(first?.isConnected).toBe(true);
+    expect(first?.textContent?.trim()).toBe('地址添加成功');
   });
 
   it('the back button cancels a confirm: it resolves false and closes', async () => {
