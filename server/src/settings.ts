@@ -46,7 +46,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8100),
-    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    // Default: data/ at the top of the repository, whatever folder the service is started from.
+    dataDir: path.resolve(env.DATA_DIR ?? path.join(here, '../../data')),
     appDir: path.resolve(env.APP_DIR ?? path.join(here, '../../app/dist')),
     geocodeKey,
     demoPassword: env.DEMO_PASSWORD ?? 'halvenor123',
