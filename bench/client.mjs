@@ -6,6 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { chromiumPath } from '../e2e/chromium.mjs';
 
 export const root = path.resolve(import.meta.dirname, '..');
 export const appDir = path.join(root, 'app');
@@ -101,22 +102,7 @@ export async function startService({ limitMs = 60_000, env = {} } = {}) {
   return { baseUrl: `http://127.0.0.1:${port}/`, stop };
 }
 
-/** The system Chromium: CHROMIUM_PATH, else chromium on PATH. Never downloaded. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH?.trim()) return process.env.CHROMIUM_PATH.trim();
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      try {
-        fs.accessSync(file, fs.constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install chromium or set CHROMIUM_PATH');
-}
+export { chromiumPath };
 
 export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync'];
 

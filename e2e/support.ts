@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, expect, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from './chromium.mjs';
 import { storedText, type SessionKey } from '../app/src/shell/session';
 
 declare module 'vitest' {
@@ -60,24 +61,6 @@ export function serviceLogPath(): string {
 
 // ---------------------------------------------------------------------------------------------------------
 // Browser
-
-/** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. Never downloaded. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = path.join(dir, name);
-      try {
-        fs.accessSync(file, fs.constants.X_OK);
-        return file;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium fonts-wqy-microhei) or set CHROMIUM_PATH');
-}
 
 let browser: Promise<Browser> | undefined;
 const phones = new Set<Phone>();
