@@ -60,7 +60,7 @@ export const routeTable: readonly RouteEntry[] = [
   { state: 'tab', url: '/tab', layout: 'tabs', controller: 'tabCtrl', cache: false },
   { state: 'tab.dash', url: '/dash', layout: 'tab-dash', controller: 'DashCtrl', cache: false, tabView: 'tab-dash' },
   { state: 'tab.chats', url: '/chats', layout: 'tab-chats', controller: 'ChatsCtrl', cache: false, tabView: 'tab-chats', title: 'Orvanta' },
-  { state: 'tab.seller', url: '/seller/:sellercode', layout: 'seller', controller: 'SellerCtrl', cache: false, tabView: 'tab-seller' },
+  { state: 'tab.seller', url: '/seller/:sellercode', layout: 'seller', controller: 'SellerCtrl', cache: false, tabView: 'tab-seller', title: '商家' },
   { state: 'tab.my', url: '/my', layout: 'my', controller: 'myCtrl', cache: true, tabView: 'tab-my', title: '我的' },
 ];
 
