@@ -6,29 +6,50 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
-import type { Deps } from './endpoint.js';
+import type { Deps, RegisteredEndpoint } from './endpoint.js';
 import { refuse } from './reply.js';
-import { routeModules } from './routes/index.js';
+import { sandboxOn } from './pay/provider.js';
 import { filesDir, UPLOAD_LIMIT, type Settings } from './settings.js';
+import activity from './routes/activity.js';
+import dash from './routes/dash.js';
+import geocode from './routes/geocode.js';
+import myf from './routes/myf.js';
+import other from './routes/other.js';
+import pay from './routes/pay.js';
+import sandbox from './routes/sandbox.js';
+import seller from './routes/seller.js';
+import upload from './routes/upload.js';
+import userStatus from './routes/userStatus.js';
 
 /** Largest form body accepted; multipart uploads have their own limit (5 MB). */
 export const BODY_LIMIT = 64 * 1024;
-export { UPLOAD_LIMIT, filesDir };
 
-/**
- * Builds the service: form bodies, multipart, rate limits, the endpoints of every route module, the files
- * folder and (when built) the client. Every failure, also of HTTP itself (oversized or malformed bodies),
- * is answered with the reply envelope.
- */
+/** Answered when a request failed unexpectedly (HTTP 500); the failure is in the log with its stack. */
+export const SERVICE_FAILED = '服务繁忙，请稍后再试';
+
 export interface BuildOptions {
   /** Where the service log goes (standard output when absent); tests read it. */
   logStream?: NodeJS.WritableStream;
 }
 
+/** Texts of the refusals HTTP itself raises, by status. */
+function httpRefusal(status: number): string {
+  if (status === 404) return '接口不存在';
+  if (status === 413) return '请求内容过大';
+  if (status === 429) return '操作太频繁，请稍后再试';
+  return '请求格式有误';
+}
+
+/**
+ * Builds the service: form bodies, multipart, rate limits, one plugin per group of endpoints, the files folder
+ * and (when built) the client. Every failure, also of HTTP itself (oversized or malformed bodies), is answered
+ * with the reply envelope.
+ */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel };
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
   const deps: Deps = { db, settings };
+  app.decorate('endpoints', [] as RegisteredEndpoint[]);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11 } });
@@ -53,18 +74,22 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     return reply.status(204).send();
   });
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-    if (!err.statusCode || err.statusCode >= 500) req.log.error({ err }, 'request failed');
-    const msg = status === 413 ? '请求内容过大' : status === 429 ? '操作太频繁，请稍后再试' : '请求格式有误';
-    void reply.status(status).send(refuse(msg));
+  // A 4xx raised by HTTP or a plugin (bad body, wrong type, too large, too many) is the client's; anything
+  // else failed unexpectedly: logged with its stack and answered 500, which the client treats as a
+  // transport failure.
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.status(500).send(refuse(SERVICE_FAILED));
+    }
+    return reply.status(status).send(refuse(httpRefusal(status)));
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    void reply.status(404).send(refuse('接口不存在'));
-  });
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send(refuse(httpRefusal(404))));
 
-  for (const register of routeModules) await register(app, deps);
+  for (const group of [userStatus, seller, dash, other, activity, myf, geocode, upload, pay]) await app.register(group, deps);
+  if (sandboxOn(settings)) await app.register(sandbox, deps);
 
   const files = filesDir(settings);
   fs.mkdirSync(files, { recursive: true });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/index.js';
-import { seedIfEmpty } from './db/seed.js';
+import { seedIfEmpty } from './seed/index.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();

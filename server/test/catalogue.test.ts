@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/auth/tokens.js';
 import type { Db } from '../src/db/index.js';
-import { seedIfEmpty } from '../src/db/seed.js';
-import { distanceKm, nearestMerchants } from '../src/routes/seller.js';
+import { seedIfEmpty } from '../src/seed/index.js';
+import { distanceKm, nearestMerchants } from '../src/domain/geo.js';
 import { Random } from '../src/seed/random.js';
 import { post, startService, type TestService } from './helpers.js';
 

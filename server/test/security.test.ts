@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../src/endpoint.js';
 import { NOT_LOGGED_IN } from '../src/reply.js';
 import { authzCases, buildWorld, everything, type AuthzWorld, type Who } from './fixtures/authz-cases.js';
-import { addMember, call, postTo, seedBoard, start, type Answer, type Fields, type Service } from './fixtures/service.js';
+import { addMember, call, PICTURES, postTo, seedBoard, start, upload, type Answer, type Fields, type Service, type TestMember } from './fixtures/service.js';
 
-// Building one service registers every endpoint.
-await (await start()).close();
-const memberEndpoints = registry.filter((e) => e.access === 'member');
+// Every endpoint a service answers, from one built for the purpose.
+const probe = await start();
+const memberEndpoints = probe.app.endpoints.filter((e) => e.access === 'member');
+await probe.close();
 
 function expectRefused(answer: Answer) {
   expect(answer.status === 200 || answer.status === 401).toBe(true);
@@ -230,10 +230,27 @@ describe('bad input', () => {
     const { body } = await call(s.app, 'addRelease', { memberid: a.id, code: 2, content: '你好', photourl: String(up.id), city: '', country: '', street: '' }, a.token);
     expect(body).toMatchObject({ code: 0, msg: '服务繁忙，请稍后再试' });
     expect(s.errors).toHaveLength(1);
+    expect(JSON.parse(s.errors[0]).err.stack).toContain('release_picture');
     const member = await s.db.selectFrom('member').select('balance_cents').where('id', '=', a.id).executeTakeFirstOrThrow();
     expect(member.balance_cents).toBe(1000);
     expect(await s.db.selectFrom('cost_record').select('id').execute()).toEqual([]);
     expect(await s.db.selectFrom('release').select('id').execute()).toEqual([]);
     expect((await call(s.app, 'getXieyi')).body.code).toBe(1);
+  });
+
+  it.each<[string, string, (a: TestMember) => Promise<Answer>]>([
+    ['an endpoint', 'system_message', (a) => call(s.app, 'getSysteminfoList', { memberid: a.id }, a.token)],
+    ['the upload', 'upload', (a) => upload(s.app, [{ name: 'file', filename: 'a.jpg', contentType: 'image/jpeg', content: PICTURES.jpeg }], a.token)],
+    ['the reverse geocoding', 'area', () => postTo(s.app, '/Varnhold/getloction/', { ak: s.settings.geocodeKey, lat: '34.8', long: '113.66' })],
+  ])('answers an unexpected failure of %s with a 500 envelope and logs it with its stack', async (_case, table, send) => {
+    const a = await addMember(s.db, '13800000001', '小薇');
+    await sql.raw(`drop table ${table}`).execute(s.db);
+    const res = await send(a);
+    expect(res.status).toBe(500);
+    expect(res.body).toEqual({ code: 0, msg: '服务繁忙，请稍后再试', data: [] });
+    expect(s.errors).toHaveLength(1);
+    const logged = JSON.parse(s.errors[0]);
+    expect(logged.msg).toBe('request failed');
+    expect(logged.err.stack).toContain(table);
   });
 });

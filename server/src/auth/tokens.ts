@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { now, type Db } from '../db/index.js';
@@ -18,19 +17,19 @@ export async function issueToken(db: Db, memberId: number): Promise<string> {
   return token;
 }
 
-function bearer(req: FastifyRequest): string | undefined {
-  const header = req.headers.authorization;
-  if (typeof header !== 'string') return undefined;
-  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+/** The token of an `Authorization: Bearer <token>` header, or undefined for any other header. */
+export function bearer(authorization: string | undefined): string | undefined {
+  if (typeof authorization !== 'string') return undefined;
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(authorization.trim());
   return match?.[1];
 }
 
 /**
- * The member a request speaks for: the owner of a valid, unexpired Bearer token, or undefined.
- * Use refreshes the idle clock (at most once a minute, to spare writes).
+ * The member a request speaks for: the owner of a valid, unexpired Bearer token (given as the request's
+ * Authorization header), or undefined. Use refreshes the idle clock (at most once a minute, to spare writes).
  */
-export async function memberOf(db: Db, req: FastifyRequest, idleSeconds: number): Promise<number | undefined> {
-  const token = bearer(req);
+export async function memberOf(db: Db, authorization: string | undefined, idleSeconds: number): Promise<number | undefined> {
+  const token = bearer(authorization);
   if (!token) return undefined;
   const hash = hashToken(token);
   const row = await db.selectFrom('session').select(['member_id', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst();
@@ -48,19 +47,19 @@ export async function memberOf(db: Db, req: FastifyRequest, idleSeconds: number)
  * The member behind a member-scoped request. Refuses ("请先登录", code 0) without a valid token, and when
  * the member id the request names (`memberid`, `userid`) is not the token's member.
  */
-export async function requireMember(db: Db, req: FastifyRequest, idleSeconds: number, claimed?: unknown): Promise<number> {
-  const member = await memberOf(db, req, idleSeconds);
+export async function requireMember(db: Db, authorization: string | undefined, idleSeconds: number, claimed?: string): Promise<number> {
+  const member = await memberOf(db, authorization, idleSeconds);
   if (member === undefined) throw new Refusal(NOT_LOGGED_IN);
-  if (claimed !== undefined && claimed !== '' && String(claimed).trim() !== String(member)) throw new Refusal(NOT_LOGGED_IN);
+  if (claimed !== undefined && claimed !== '' && claimed.trim() !== String(member)) throw new Refusal(NOT_LOGGED_IN);
   return member;
 }
 
 /**
- * Ends the member's sessions after a password change or reset; `keep` (the request making the change) keeps
- * its own session, so the member stays logged in on the phone that changed it.
+ * Ends the member's sessions after a password change or reset; `keep` (the Authorization header of the
+ * request making the change) keeps its own session, so the member stays logged in on the phone that changed it.
  */
-export async function revokeSessions(db: Db | Transaction<Database>, memberId: number, keep?: FastifyRequest): Promise<void> {
-  const token = keep ? bearer(keep) : undefined;
+export async function revokeSessions(db: Db | Transaction<Database>, memberId: number, keep?: string): Promise<void> {
+  const token = bearer(keep);
   let query = db.deleteFrom('session').where('member_id', '=', memberId);
   if (token) query = query.where('token_hash', '!=', hashToken(token));
   await query.execute();

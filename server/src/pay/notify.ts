@@ -1,7 +1,7 @@
 import type { KeyObject } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
 import { now, type Db } from '../db/index.js';
-import { parseCents } from '../form.js';
+import { parseCents } from '../domain/money.js';
+import { localText } from '../domain/localTime.js';
 import { credit } from '../ledger.js';
 import { verifyParams, type Params } from './signature.js';
 
@@ -41,20 +41,9 @@ function cents(text: string | undefined): number | undefined {
   }
 }
 
-/** "2026-12-23 10:15:00" in the given time zone, the providers' time format. */
-export function localTime(date: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(date);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+/** Where refused notifications are noted (the service log). */
+export interface NotifyLog {
+  warn(details: object, message: string): void;
 }
 
 export interface NotifyContext {
@@ -62,7 +51,7 @@ export interface NotifyContext {
   publicKey: KeyObject;
   /** Time zone of the recharge history's times when a notice carries none. */
   timeZone: string;
-  log?: FastifyBaseLogger;
+  log?: NotifyLog;
 }
 
 export async function acceptNotification(ctx: NotifyContext, params: Params): Promise<NotifyAnswer> {
@@ -89,7 +78,7 @@ export async function acceptNotification(ctx: NotifyContext, params: Params): Pr
   if (!named || cents(named[1]) !== amount) return refuse('subject');
 
   const status = params.trade_status ?? '';
-  const gmtCreate = (params.gmt_create ?? '').trim().slice(0, 32) || localTime(new Date(), ctx.timeZone);
+  const gmtCreate = (params.gmt_create ?? '').trim().slice(0, 32) || localText(Date.now() / 1000, ctx.timeZone);
 
   return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payment').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { now } from '../db/index.js';
 import { endpoint, type Deps } from '../endpoint.js';
 import { NOT_LOGGED_IN, ok, Refusal } from '../reply.js';
-import { businessRecord } from './seller.js';
+import { businessRecord, homePicture } from '../domain/records.js';
 
 /** Results one search returns, visits the history shows, and visits kept per member. */
 export const SEARCH_LIMIT = 50;
@@ -19,12 +19,7 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The home screen joins grid and carousel pictures to the base URL without its final "/". */
-export function homePicture(path: string): string {
-  return path === '' || path.startsWith('/') ? path : `/${path}`;
-}
-
-export default function routes(app: FastifyInstance, deps: Deps): void {
+export default async function other(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
   endpoint(app, deps, 'search', { access: 'public' }, async ({ form }) => {
@@ -70,7 +65,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
         'gm.score as g_score',
         'gm.scorenum as g_scorenum',
       ])
-      .where('a.member_id', '=', member as number)
+      .where('a.member_id', '=', member)
       .orderBy('a.createtime', 'desc')
       .orderBy('a.id', 'desc')
       .limit(HISTORY_SHOWN)

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { registry, type Deps } from '../endpoint.js';
+import { listEndpoint, type Deps } from '../endpoint.js';
 import { filesDir, UPLOAD_LIMIT } from '../settings.js';
 import { now } from '../db/index.js';
 import { NOT_LOGGED_IN, refuse } from '../reply.js';
@@ -37,14 +37,14 @@ function fail(reply: FastifyReply, status: number, msg: string) {
   return reply.status(status).send(refuse(msg));
 }
 
-export default function routes(app: FastifyInstance, deps: Deps): void {
+export default async function upload(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, settings } = deps;
   const folder = path.join(filesDir(settings), 'u');
 
-  if (!registry.some((e) => e.path === UPLOAD_PATH)) registry.push({ name: 'upload', path: UPLOAD_PATH, access: 'member' });
+  listEndpoint(app, { name: 'upload', path: UPLOAD_PATH, access: 'member' });
 
   app.post(UPLOAD_PATH, { config: { rateLimit: UPLOAD_RATE } }, async (req, reply) => {
-    const member = await memberOf(db, req, settings.tokenIdleSeconds);
+    const member = await memberOf(db, req.headers.authorization, settings.tokenIdleSeconds);
     if (member === undefined) return fail(reply, 401, NOT_LOGGED_IN);
     if (!req.isMultipart()) return fail(reply, 415, '请选择要上传的图片');
     const part = await req.file();

@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
 import { endpoint, type Deps } from '../endpoint.js';
 import { now } from '../db/index.js';
-import type { AddressTable } from '../db/schema.js';
-import { yuan } from '../form.js';
 import { ok, refuse, Refusal, NOT_LOGGED_IN } from '../reply.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { issueToken, revokeSessions } from '../auth/tokens.js';
 import { sendCode, smsSenderFor, useCode } from '../auth/sms.js';
-import { loadMember, memberRecord, MOBILE, NICKNAME_MESSAGE, PASSWORD_MESSAGE, validPassword } from '../auth/members.js';
+import { loadMember, MOBILE, NICKNAME_MESSAGE, PASSWORD_MESSAGE, validPassword } from '../auth/members.js';
+import { yuan } from '../domain/money.js';
+import { addressRecord, memberRecord } from '../domain/records.js';
 
 /** Shown when the service holds no agreement text of its own (site key "xieyi"). */
 const DEFAULT_AGREEMENT = [
@@ -30,17 +29,13 @@ const SMS_LIMIT = { max: 10, timeWindow: '1 minute' };
 /** Wrong passwords allowed per mobile before logging in is paused. */
 const LOGIN_FAILURES = { max: 10, timeWindow: '10 minutes' };
 
-function addressRecord(row: Selectable<AddressTable>) {
-  return { id: row.id, name: row.name, mobile: row.mobile, address: row.address, zip_code: row.zip_code, default: row.is_default };
-}
-
 function formBodyField(req: FastifyRequest, name: string): string {
   const body = req.body as Record<string, unknown> | undefined;
   const value = body && typeof body === 'object' ? body[name] : undefined;
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export default function routes(app: FastifyInstance, deps: Deps): void {
+export default async function userStatus(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, settings } = deps;
   const sms = smsSenderFor(settings);
   const loginFailures = app.createRateLimit({ ...LOGIN_FAILURES, keyGenerator: (req) => `login:${formBodyField(req, 'mobile')}` });
@@ -140,12 +135,12 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     if (oldpwd === '') throw new Refusal('原密码不能为空');
     const newpwd = form.text('newpwd', 64);
     if (!validPassword(newpwd)) throw new Refusal('新密码长度应为6到18位');
-    const row = await loadMember(db, member!);
+    const row = await loadMember(db, member);
     if (!(await verifyPassword(oldpwd, row.password_hash))) throw new Refusal('原密码错误');
     const passwordHash = await hashPassword(newpwd);
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', row.id).execute();
-      await revokeSessions(trx, row.id, req);
+      await revokeSessions(trx, row.id, req.headers.authorization);
     });
     return ok([], '密码修改成功');
   });
@@ -163,8 +158,8 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     }
     if (nickname !== undefined) changes.nickname = nickname;
     if (Object.keys(changes).length === 0) throw new Refusal('请选择要上传的头像');
-    await db.updateTable('member').set(changes).where('id', '=', member!).execute();
-    const row = await loadMember(db, member!);
+    await db.updateTable('member').set(changes).where('id', '=', member).execute();
+    const row = await loadMember(db, member);
     return ok([memberRecord(row)], changes.photourl ? '头像修改成功' : '资料修改成功');
   });
 
@@ -178,8 +173,8 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
       if (tel !== '' && !/^[0-9+\-() ]{3,20}$/.test(tel)) throw new Refusal('电话号码格式不对');
       changes.tel = tel;
     }
-    await db.updateTable('member').set(changes).where('id', '=', member!).execute();
-    return ok([memberRecord(await loadMember(db, member!))], '数据更新成功');
+    await db.updateTable('member').set(changes).where('id', '=', member).execute();
+    return ok([memberRecord(await loadMember(db, member))], '数据更新成功');
   });
 
   endpoint(app, deps, 'addAddress', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
@@ -190,10 +185,10 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     if (!/\d/.test(zip)) throw new Refusal('邮编格式不对');
     const name = form.sized('name', 1, 30, '收件人姓名不能为空');
     const created = await db.transaction().execute(async (trx) => {
-      const current = await trx.selectFrom('address').select('id').where('member_id', '=', member!).where('is_default', '=', 1).executeTakeFirst();
+      const current = await trx.selectFrom('address').select('id').where('member_id', '=', member).where('is_default', '=', 1).executeTakeFirst();
       return trx
         .insertInto('address')
-        .values({ member_id: member!, name, mobile, address, zip_code: zip, is_default: current ? 0 : 1, created_at: now() })
+        .values({ member_id: member, name, mobile, address, zip_code: zip, is_default: current ? 0 : 1, created_at: now() })
         .returningAll()
         .executeTakeFirstOrThrow();
     });
@@ -202,11 +197,11 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'getAddress', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
     const id = form.id('id');
-    if (id !== undefined) return ok([addressRecord(await ownAddress(id, member!))]);
+    if (id !== undefined) return ok([addressRecord(await ownAddress(id, member))]);
     const rows = await db
       .selectFrom('address')
       .selectAll()
-      .where('member_id', '=', member!)
+      .where('member_id', '=', member)
       .orderBy('is_default', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -214,21 +209,21 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
   });
 
   endpoint(app, deps, 'setDefAddress', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
-    const row = await ownAddress(form.requiredId('id', '请选择地址'), member!);
+    const row = await ownAddress(form.requiredId('id', '请选择地址'), member);
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', member!).where('id', '!=', row.id).execute();
+      await trx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', member).where('id', '!=', row.id).execute();
       await trx.updateTable('address').set({ is_default: 1 }).where('id', '=', row.id).execute();
     });
     return ok([], '设为默认地址成功');
   });
 
   endpoint(app, deps, 'delAddress', { access: 'member' }, async ({ form, member }) => {
-    const row = await ownAddress(form.requiredId('id', '请选择地址'), member!);
+    const row = await ownAddress(form.requiredId('id', '请选择地址'), member);
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('address').where('id', '=', row.id).execute();
       if (row.is_default !== 1) return;
       // The newest remaining address takes over as default, so an order still has somewhere to go.
-      const next = await trx.selectFrom('address').select('id').where('member_id', '=', member!).orderBy('id', 'desc').executeTakeFirst();
+      const next = await trx.selectFrom('address').select('id').where('member_id', '=', member).orderBy('id', 'desc').executeTakeFirst();
       if (next) await trx.updateTable('address').set({ is_default: 1 }).where('id', '=', next.id).execute();
     });
     return ok([], '删除地址成功');
@@ -236,7 +231,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'feedback', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
     const text = form.sized('text', 1, 1000, '反馈内容不能为空');
-    await db.insertInto('feedback').values({ member_id: member!, text, created_at: now() }).execute();
+    await db.insertInto('feedback').values({ member_id: member, text, created_at: now() }).execute();
     return ok([], '反馈成功');
   });
 
@@ -246,11 +241,11 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     'getRechargeList',
     { access: 'member', memberField: 'memberid', refusalFields: { balance: 0 } },
     async ({ member }) => {
-      const row = await loadMember(db, member!);
+      const row = await loadMember(db, member);
       const payments = await db
         .selectFrom('payment')
         .select(['out_trade_no', 'subject', 'gmt_create', 'amount_cents', 'paid_at'])
-        .where('member_id', '=', member!)
+        .where('member_id', '=', member)
         .where('status', '=', 'paid')
         .orderBy('paid_at', 'desc')
         .orderBy('created_at', 'desc')
@@ -272,7 +267,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
       .selectFrom('order as o')
       .innerJoin('goods as g', 'g.id', 'o.goods_id')
       .select(['o.id', 'o.goods_id', 'o.merchant_id', 'o.count', 'o.price_cents', 'o.state', 'o.created_at', 'g.name', 'g.title', 'g.picurl'])
-      .where('o.member_id', '=', member!);
+      .where('o.member_id', '=', member);
     if (kind !== 'all') query = query.where('o.state', '=', Number(kind));
     const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute();
     const data = rows.map((r) => ({
@@ -293,7 +288,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     const rows = await db
       .selectFrom('cost_record')
       .selectAll()
-      .where('member_id', '=', member!)
+      .where('member_id', '=', member)
       .orderBy('createtime', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -312,7 +307,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     const rows = await db
       .selectFrom('system_message')
       .selectAll()
-      .where('member_id', '=', member!)
+      .where('member_id', '=', member)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -321,7 +316,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
   });
 
   endpoint(app, deps, 'updateSystemInfo', { access: 'member', memberField: 'memberid' }, async ({ member }) => {
-    await db.updateTable('system_message').set({ is_read: 1 }).where('member_id', '=', member!).where('is_read', '=', 0).execute();
+    await db.updateTable('system_message').set({ is_read: 1 }).where('member_id', '=', member).where('is_read', '=', 0).execute();
     return ok([], '已读');
   });
 
