@@ -1,12 +1,15 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
 import type { Deps, RegisteredEndpoint } from './endpoint.js';
+import { PasswordHasher } from './auth/passwords.js';
+import { MemoryLimits } from './domain/limits.js';
 import { refuse } from './reply.js';
 import { sandboxOn } from './pay/provider.js';
 import { filesDir, UPLOAD_LIMIT, type Settings } from './settings.js';
@@ -27,6 +30,12 @@ export const BODY_LIMIT = 64 * 1024;
 /** Answered when a request failed unexpectedly (HTTP 500); the failure is in the log with its stack. */
 export const SERVICE_FAILED = '服务繁忙，请稍后再试';
 
+/** The line printed once the service listens; it says when top-ups are simulated. */
+export function startLine(settings: Settings): string {
+  const line = `Halvenor is running: open http://${settings.host}:${settings.port}/ in a browser (phone size works best)`;
+  return sandboxOn(settings) ? `${line}; payment sandbox on (top-ups are simulated, no real money; PAY_SANDBOX=0 turns it off)` : line;
+}
+
 export interface BuildOptions {
   /** Where the service log goes (standard output when absent); tests read it. */
   logStream?: NodeJS.WritableStream;
@@ -35,9 +44,55 @@ export interface BuildOptions {
 /** Texts of the refusals HTTP itself raises, by status. */
 function httpRefusal(status: number): string {
   if (status === 404) return '接口不存在';
+  if (status === 408) return '请求超时，请重试';
   if (status === 413) return '请求内容过大';
   if (status === 429) return '操作太频繁，请稍后再试';
+  if (status === 431) return '请求头过大';
   return '请求格式有误';
+}
+
+/**
+ * Errors of HTTP itself, raised before any route runs (bad framing, oversized headers, a request not sent in
+ * time): answered with the envelope on the raw connection, which is then closed. A connection whose reply
+ * has begun gets nothing more written.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify(refuse(httpRefusal(status)));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * Caps open connections in total and per client address: a connection past either cap is closed at once,
+ * so that clients holding many half-sent requests cannot use up the service's file descriptors. Together
+ * with the time limits (headers, whole request, idle keep-alive) every connection ends in bounded time.
+ */
+function capConnections(app: FastifyInstance, settings: Settings): void {
+  const server = app.server;
+  server.maxConnections = settings.maxConnections;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > settings.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
 }
 
 /**
@@ -47,13 +102,24 @@ function httpRefusal(status: number): string {
  */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel };
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
-  const deps: Deps = { db, settings };
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    // The time limits are checked this often (Node's default, 30 s, would let a slow request live twice as long).
+    http: { headersTimeout: settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    clientErrorHandler: clientError,
+  });
+  capConnections(app, settings);
+  const limits = new MemoryLimits();
+  app.addHook('onClose', async () => limits.close());
+  const deps: Deps = { db, settings, limits, passwords: new PasswordHasher(settings.hashConcurrency) };
   app.decorate('endpoints', [] as RegisteredEndpoint[]);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11 } });
-  await app.register(rateLimit, { global: false });
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -1,8 +1,9 @@
-import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
-import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/index.js';
+import type { Limit, LimitsStore } from './domain/limits.js';
+import type { PasswordHasher } from './auth/passwords.js';
 import { Form } from './form.js';
-import { Refusal, type Envelope } from './reply.js';
+import { refuse, Refusal, type Envelope } from './reply.js';
 import { memberOf, requireMember } from './auth/tokens.js';
 import type { Settings } from './settings.js';
 
@@ -10,6 +11,34 @@ import type { Settings } from './settings.js';
 export interface Deps {
   db: Db;
   settings: Settings;
+  /** Request limits, wrong-password pauses and other counters. */
+  limits: LimitsStore;
+  /** Password hashing with bounded concurrency. */
+  passwords: PasswordHasher;
+}
+
+/**
+ * A limit on the requests to one endpoint, counted per client address (before anything else is read) or per
+ * acting member (after the access check). Over it, the request is refused with `message` (HTTP 200, a text
+ * a member reads), or without one as a flood: HTTP 429 "操作太频繁，请稍后再试".
+ */
+export interface RequestLimit extends Limit {
+  per: 'address' | 'member';
+  message?: string;
+}
+
+export const TOO_MANY = '操作太频繁，请稍后再试';
+
+/**
+ * Counts the request against `limit` under `key`; over it, a flood limit answers 429 with Retry-After (and
+ * true is returned: the reply is sent), a member's limit throws its refusal.
+ */
+export async function overLimit(deps: Deps, reply: FastifyReply, key: string, limit: RequestLimit): Promise<boolean> {
+  const { count, resetSeconds } = await deps.limits.hit(key, limit.windowSeconds);
+  if (count <= limit.max) return false;
+  if (limit.message) throw new Refusal(limit.message);
+  await reply.status(429).header('Retry-After', String(resetSeconds)).send(refuse(TOO_MANY));
+  return true;
 }
 
 /**
@@ -30,8 +59,8 @@ export interface EndpointSpec<A extends Access = Access> {
   memberField?: 'memberid' | 'userid';
   /** Full path, for the few envelope endpoints that live outside /Varnhold/. */
   path?: string;
-  /** Per-route request limit (per client address unless `keyGenerator` says otherwise). */
-  rateLimit?: RateLimitOptions;
+  /** Limits on the requests to this endpoint. */
+  limits?: RequestLimit[];
   /** Fields every refusal of this endpoint carries beside `data`, for callers that read them whatever the code. */
   refusalFields?: Record<string, unknown>;
 }
@@ -76,7 +105,8 @@ export function endpoint<A extends Access>(
 ): void {
   const path = spec.path ?? `/Varnhold/${name}/`;
   listEndpoint(app, { name, path, access: spec.access, ...(spec.memberField ? { memberField: spec.memberField } : {}) });
-  const config: FastifyContextConfig = spec.rateLimit ? { rateLimit: spec.rateLimit } : {};
+  const byAddress = (spec.limits ?? []).filter((l) => l.per === 'address');
+  const byMember = (spec.limits ?? []).filter((l) => l.per === 'member');
   const idle = deps.settings.tokenIdleSeconds;
 
   // One way of finding the acting member per access level, each giving the type its handlers see.
@@ -92,10 +122,15 @@ export function endpoint<A extends Access>(
   const claimed = (form: Form) => (spec.memberField ? form.text(spec.memberField, 32) : undefined);
   const find = actingMember[spec.access];
 
-  app.post(path, { config }, async (req) => {
+  app.post(path, async (req, reply) => {
     try {
+      for (const limit of byAddress) if (await overLimit(deps, reply, `${name}:address:${req.ip}`, limit)) return reply;
       const form = new Form(req.body);
-      return await handler({ form, req, member: await find(form, req) });
+      const member = await find(form, req);
+      if (member !== undefined) {
+        for (const limit of byMember) if (await overLimit(deps, reply, `${name}:member:${member}`, limit)) return reply;
+      }
+      return await handler({ form, req, member });
     } catch (err) {
       if (err instanceof Refusal) return { ...spec.refusalFields, ...err.envelope() };
       throw err;

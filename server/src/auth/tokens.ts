@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { now, type Db } from '../db/index.js';
 import { NOT_LOGGED_IN, Refusal } from '../reply.js';
@@ -9,12 +9,34 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** Sessions a member keeps at most; a new login ends the longest unused one beyond it. */
+export const MAX_SESSIONS = 20;
+
 /** Issues a new session token (256 random bits) for a member; only its hash is stored. */
 export async function issueToken(db: Db, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const t = now();
-  await db.insertInto('session').values({ token_hash: hashToken(token), member_id: memberId, created_at: t, last_seen_at: t }).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('session').values({ token_hash: hashToken(token), member_id: memberId, created_at: t, last_seen_at: t }).execute();
+    const kept = trx
+      .selectFrom('session')
+      .select('token_hash')
+      .where('member_id', '=', memberId)
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .limit(MAX_SESSIONS);
+    await trx.deleteFrom('session').where('member_id', '=', memberId).where('token_hash', 'not in', kept).execute();
+  });
   return token;
+}
+
+/** Ends the session of an Authorization header's token; whether there was one to end. */
+export async function endSession(db: Db, authorization: string | undefined): Promise<boolean> {
+  const token = bearer(authorization);
+  if (!token) return false;
+  const result = await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return result.numDeletedRows === 1n;
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or undefined for any other header. */

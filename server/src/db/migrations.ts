@@ -353,4 +353,12 @@ export const migrations: Record<string, Migration> = {
       await sql.raw(`CREATE INDEX release_comment_release_seen ON release_comment(release_id, seen)`).execute(db);
     },
   },
+  // Sandbox orders are reached through a key made for their member (kept as a hash); a cancelled one is
+  // marked so, and the member's waiting orders are counted.
+  '005_sandbox_order_key': {
+    async up(db: Kysely<unknown>) {
+      await sql.raw(`ALTER TABLE payment ADD COLUMN sandbox_key_hash TEXT`).execute(db);
+      await sql.raw(`CREATE INDEX payment_member_created ON payment(member_id, status, created_at)`).execute(db);
+    },
+  },
 };

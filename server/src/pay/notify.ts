@@ -21,12 +21,19 @@ export const SUBJECT = /^充值(\d{1,9}(?:\.\d{1,2})?)元$/;
 
 const CREDITING = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
-/** Reads the form body as single texts; anything else (repeated fields, no body) gives undefined. */
+/** Field names of the canonical form: no "=" or "&" (which would make two notifications sign alike), not empty. */
+const FIELD_NAME = /^[^=&]+$/;
+
+/**
+ * Reads the form body as single texts, in the canonical form only: a repeated field (which the parser gives
+ * as a list), a field name holding "=" or "&", or no body at all gives undefined, and the notification is
+ * refused before its signature is looked at.
+ */
 export function paramsOf(body: unknown): Params | undefined {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
   const params: Params = {};
   for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (typeof v !== 'string') return undefined;
+    if (typeof v !== 'string' || !FIELD_NAME.test(k)) return undefined;
     params[k] = v;
   }
   return params;
@@ -48,7 +55,8 @@ export interface NotifyLog {
 
 export interface NotifyContext {
   db: Db;
-  publicKey: KeyObject;
+  /** The provider's key; undefined when none is trusted (every notification is refused). */
+  publicKey: KeyObject | undefined;
   /** Time zone of the recharge history's times when a notice carries none. */
   timeZone: string;
   log?: NotifyLog;
@@ -60,7 +68,7 @@ export async function acceptNotification(ctx: NotifyContext, params: Params): Pr
     log?.warn({ out_trade_no: params.out_trade_no, why }, 'payment notification refused');
     return 'failure';
   };
-  if (!verifyParams(params, publicKey)) return refuse('signature');
+  if (!publicKey || !verifyParams(params, publicKey)) return refuse('signature');
 
   const outTradeNo = params.out_trade_no ?? '';
   const tradeNo = (params.trade_no ?? '').trim();

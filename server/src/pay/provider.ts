@@ -16,21 +16,25 @@ export function providerKey(settings: Settings): KeyObject | undefined {
   }
 }
 
-/** Whether the sandbox provider stands in: only while no real provider key is configured. */
+/**
+ * Whether the sandbox provider stands in: only while no real provider key is configured, and only where the
+ * setting allows it (off in production unless `PAY_SANDBOX=1`).
+ */
 export function sandboxOn(settings: Settings): boolean {
-  return settings.payPublicKey.trim() === '';
+  return settings.payPublicKey.trim() === '' && settings.paySandbox;
 }
 
 /**
- * What the notification handler trusts: the provider's key, or the sandbox's own key while the sandbox is on.
- * The sandbox key pair is made on first use, not at start-up.
+ * What the notification handler trusts: the provider's key, or the sandbox's own key while the sandbox is on;
+ * with neither, no notification is believed. The sandbox key pair is made on first use, not at start-up.
  */
 export function notifyContext(settings: Settings, db: Db, log: NotifyLog): NotifyContext {
   const key = providerKey(settings);
+  const sandbox = sandboxOn(settings);
   return {
     db,
-    get publicKey(): KeyObject {
-      return key ?? sandboxKeys(settings.dataDir).publicKey;
+    get publicKey(): KeyObject | undefined {
+      return key ?? (sandbox ? sandboxKeys(settings.dataDir).publicKey : undefined);
     },
     timeZone: settings.timeZone,
     log,

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { PaymentTable } from '../db/schema.js';
 import { localText } from '../domain/localTime.js';
@@ -30,4 +30,23 @@ export function sandboxNotice(order: Selectable<PaymentTable>, dataDir: string, 
   };
   params.sign = signParams(params, sandboxKeys(dataDir).privateKey);
   return params;
+}
+
+/** A sandbox order's key: 128 random bits, base64url. */
+export const ORDER_KEY = /^[A-Za-z0-9_-]{22}$/;
+
+function hashKey(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
+}
+
+/** A new key for a sandbox order's confirm page, and the hash under which it is kept. */
+export function newOrderKey(): { key: string; hash: string } {
+  const key = randomBytes(16).toString('base64url');
+  return { key, hash: hashKey(key) };
+}
+
+export function keyMatches(key: string, hash: string): boolean {
+  const a = Buffer.from(hashKey(key), 'hex');
+  const b = Buffer.from(hash, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -3,6 +3,7 @@ import { endpoint, type Deps } from '../endpoint.js';
 import { now } from '../db/index.js';
 import { debit, recordCost } from '../ledger.js';
 import type { Form } from '../form.js';
+import { within, type Limit } from '../domain/limits.js';
 import { ok, refuse, Refusal, NOT_LOGGED_IN } from '../reply.js';
 import { loadMember } from '../auth/members.js';
 import { memberRecord, releaseRecord, type CommentRow, type ReleaseRow } from '../domain/records.js';
@@ -12,6 +13,8 @@ export const PAGE_SIZE = 10;
 /** Dictionary category of the post categories; each entry's `fee` is the posting fee in coins (1 coin = 1 yuan). */
 export const POST_CATEGORY = '发布类型';
 const MAX_PICTURES = 8;
+/** Reports (of posts and of goods together) accepted per member. */
+const REPORT_LIMIT: Limit = { max: 20, windowSeconds: 3600 };
 
 export default async function myf(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
@@ -267,6 +270,7 @@ export default async function myf(app: FastifyInstance, deps: Deps): Promise<voi
   });
 
   async function report(kind: 'release' | 'goods', target: number, member: number, msg: string) {
+    if (!(await within(deps.limits, `report:member:${member}`, REPORT_LIMIT))) throw new Refusal('举报太频繁，请稍后再试');
     const who = await loadMember(db, member);
     // Who reports is the service's to say: the member's own nickname and mobile, not what the form claims.
     await db

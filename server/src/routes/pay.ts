@@ -17,6 +17,7 @@ export default async function pay(app: FastifyInstance, deps: Deps): Promise<voi
     // Providers notify with a form; nothing else is read as a notification.
     const form = /^application\/x-www-form-urlencoded\b/i.test(req.headers['content-type'] ?? '');
     const params = form ? paramsOf(req.body) : undefined;
+    if (!params) req.log.warn({ why: 'form' }, 'payment notification refused');
     let answer = 'failure';
     try {
       if (params) answer = await acceptNotification(notify, params);

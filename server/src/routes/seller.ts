@@ -4,12 +4,15 @@ import { endpoint, type Deps } from '../endpoint.js';
 import type { Form } from '../form.js';
 import { ok, Refusal } from '../reply.js';
 import type { Position } from '../domain/geo.js';
+import { within, type Limit } from '../domain/limits.js';
 import { listMerchants, type ListQuery } from '../domain/merchants.js';
 import { yuan } from '../domain/money.js';
 import { businessRecord, goodsRecord } from '../domain/records.js';
 
 /** Reviews per page. */
 export const COMMENT_PAGE_SIZE = 10;
+/** Merchant applications accepted per client address. */
+const SETTLED_LIMIT: Limit = { max: 10, windowSeconds: 3600 };
 
 /** A decimal coordinate field; absent, empty or "undefined" gives undefined. */
 function coordinate(form: Form, name: string, limit: number): number | undefined {
@@ -54,12 +57,13 @@ async function merchantExists(db: Db, id: number): Promise<boolean> {
 export default async function seller(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
-  endpoint(app, deps, 'addSettled', { access: 'public' }, async ({ form }) => {
+  endpoint(app, deps, 'addSettled', { access: 'public' }, async ({ form, req }) => {
     const businessname = form.required('businessname', 50, '请填写商家名').trim();
     const address = form.required('address', 100, '请填写地址').trim();
     const mobile = form.required('mobile', 11, '请填写联系电话').trim();
     if ([...mobile].length !== 11 || !/\d/.test(mobile)) throw new Refusal('联系电话须为11位');
     const title = form.required('title', 500, '请填写店铺详情').trim();
+    if (!(await within(deps.limits, `settled:address:${req.ip}`, SETTLED_LIMIT))) throw new Refusal('提交太频繁，请稍后再试');
     await db.insertInto('settled_application').values({ businessname, address, mobile, title, created_at: now() }).execute();
     return ok([], '信息已提交，请等待审核');
   });
