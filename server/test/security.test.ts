@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_LOGGED_IN } from '../src/reply.js';
 import { authzCases, buildWorld, everything, type AuthzWorld, type Who } from './fixtures/authz-cases.js';
-import { addMember, call, PICTURES, postTo, seedBoard, start, upload, type Answer, type Fields, type Service, type TestMember } from './fixtures/service.js';
+import { addMember, call, PASSWORD, PICTURES, postTo, seedBoard, start, upload, type Answer, type Fields, type Service, type TestMember } from './fixtures/service.js';
 
 // Every endpoint a service answers, from one built for the purpose.
 const probe = await start();
@@ -65,6 +65,33 @@ describe('sessions', () => {
 
   afterEach(async () => {
     await s.close();
+  });
+
+  it('ends the session of a logout at once, and answers a repeated logout alike without ending anything', async () => {
+    const a = await addMember(s.db, '13800000001', '小薇');
+    const other = (await call(s.app, 'login', { mobile: a.mobile, password: PASSWORD })).body.token as string;
+    expect((await call(s.app, 'logout', {}, a.token)).body).toEqual({ code: 1, msg: '已退出登录', data: [] });
+    expectRefused(await call(s.app, 'getAddress', { memberid: a.id }, a.token));
+    expect((await call(s.app, 'getAddress', { memberid: a.id }, other)).body.code).toBe(1);
+    for (const token of [a.token, undefined, 'not-a-token-but-long-enough']) {
+      expect((await call(s.app, 'logout', {}, token)).body).toEqual({ code: 0, msg: '未登录或登录已失效', data: [] });
+    }
+    expect((await call(s.app, 'getAddress', { memberid: a.id }, other)).body.code).toBe(1);
+  });
+
+  it('keeps at most 20 sessions of a member: a new login ends the longest unused one', async () => {
+    const a = await addMember(s.db, '13800000001', '小薇');
+    // The session made with the member is in use; the logins after it are not.
+    const tokens: string[] = [];
+    for (let i = 0; i < 19; i++) tokens.push((await call(s.app, 'login', { mobile: a.mobile, password: PASSWORD })).body.token as string);
+    await s.db.updateTable('session').set({ last_seen_at: sql<number>`last_seen_at - 100` }).execute();
+    await s.db.updateTable('session').set({ last_seen_at: sql<number>`last_seen_at + 50` }).where('token_hash', '=', sql<string>`(select token_hash from session order by rowid limit 1)`).execute();
+    const newest = (await call(s.app, 'login', { mobile: a.mobile, password: PASSWORD })).body.token as string;
+    expect(await s.db.selectFrom('session').select('token_hash').where('member_id', '=', a.id).execute()).toHaveLength(20);
+    expect((await call(s.app, 'getAddress', { memberid: a.id }, a.token)).body.code).toBe(1);
+    expect((await call(s.app, 'getAddress', { memberid: a.id }, newest)).body.code).toBe(1);
+    const answers = await Promise.all(tokens.map((t) => call(s.app, 'getAddress', { memberid: a.id }, t)));
+    expect(answers.filter((r) => r.body.code !== 1)).toHaveLength(1);
   });
 
   it('expires a token unused for longer than the idle time', async () => {
@@ -151,6 +178,9 @@ describe('rate limits', () => {
     ['the registration code', '/Varnhold/getMobileCode/', 10, 'mobile=1'],
     ['the reset code', '/Varnhold/getMobileCode1/', 10, 'mobile=1'],
     ['upload', '/Varnhold/upload', 30, ''],
+    ['the password change', '/Varnhold/modifyPassword/', 30, 'memberid=1&oldpwd=x'],
+    ['registration', '/Varnhold/register/', 30, 'mobile=1'],
+    ['the password reset', '/Varnhold/reSetPassword/', 30, 'mobile=1'],
   ])('limits %s per client address with a 429 envelope', async (_case, url, max, payload) => {
     const { statuses, last } = await hammer(url, max + 1, payload);
     expect(statuses.slice(0, max).every((st) => st !== 429)).toBe(true);

@@ -31,29 +31,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export const HASHING_BUSY = '服务繁忙，请稍后再试';
 
 /**
- * Password hashing for requests, `concurrency` at a time. scrypt runs on Node's small thread pool, which also
- * reads the files the service sends (the app's script, pictures): left unbounded, a flood of password
- * requests fills the pool and everything else waits behind it. A request that finds `queue` others already
- * waiting is refused at once ("服务繁忙，请稍后再试") rather than queued without end.
+ * Runs work `concurrency` at a time; work that finds `queue` others already waiting is refused at once with
+ * "服务繁忙，请稍后再试" rather than queued without end.
  */
-export class PasswordHasher {
+export class Gate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
   constructor(
     readonly concurrency: number,
-    readonly queue = concurrency * 16,
+    readonly queue: number,
   ) {}
 
-  hash(password: string): Promise<string> {
-    return this.run(() => hashPassword(password));
-  }
-
-  verify(password: string, stored: string): Promise<boolean> {
-    return this.run(() => verifyPassword(password, stored));
-  }
-
-  private async run<T>(work: () => Promise<T>): Promise<T> {
+  async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.queue) throw new Refusal(HASHING_BUSY);
       await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -66,5 +56,26 @@ export class PasswordHasher {
       if (next) next();
       else this.running--;
     }
+  }
+}
+
+/**
+ * Password hashing for requests, through a gate. scrypt runs on Node's small thread pool, which also reads the
+ * files the service sends (the app's script, pictures): left unbounded, a flood of password requests fills
+ * the pool and everything else waits behind it.
+ */
+export class PasswordHasher {
+  private readonly gate: Gate;
+
+  constructor(concurrency: number, queue = concurrency * 16) {
+    this.gate = new Gate(concurrency, queue);
+  }
+
+  hash(password: string): Promise<string> {
+    return this.gate.run(() => hashPassword(password));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.gate.run(() => verifyPassword(password, stored));
   }
 }
