@@ -27,6 +27,32 @@ import userStatus from './routes/userStatus.js';
 /** Largest form body accepted; multipart uploads have their own limit (5 MB). */
 export const BODY_LIMIT = 64 * 1024;
 
+/**
+ * Headers of the client's own files. Scripts only from the app's origin (no inline script, no eval); styles
+ * from it plus inline ones (the start-up splash in index.html and the style attributes Vant sets); pictures
+ * from the service (the same origin) and data:/blob: (icons, the preview of a picture being uploaded); the
+ * Vant icon font as data:; requests to the service; no framing of the app by any page.
+ */
+export const APP_PAGE_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; '),
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'same-origin',
+  'X-Content-Type-Options': 'nosniff',
+  // The app asks for the position and the camera itself; nothing else, and no embedded page, gets either.
+  'Permissions-Policy': 'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()',
+};
+
 /** Answered when a request failed unexpectedly (HTTP 500); the failure is in the log with its stack. */
 export const SERVICE_FAILED = '服务繁忙，请稍后再试';
 
@@ -181,6 +207,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
       setHeaders(res, file) {
         // Hashed assets never change; the page itself must always be fresh.
         res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.header(name, value);
       },
     });
   }

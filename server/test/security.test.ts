@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_LOGGED_IN } from '../src/reply.js';
@@ -282,5 +285,45 @@ describe('bad input', () => {
     const logged = JSON.parse(s.errors[0]);
     expect(logged.msg).toBe('request failed');
     expect(logged.err.stack).toContain(table);
+  });
+});
+
+describe('the app page', () => {
+  let s: Service;
+  let appDir: string;
+
+  beforeEach(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Halvenor</title><script type="module" src="./assets/index.js"></script>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index.js'), 'console.log(1)');
+    s = await start(undefined, { APP_DIR: appDir });
+  });
+
+  afterEach(async () => {
+    await s.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index.html', '/assets/index.js'])('serves %s with the page’s own headers', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']);
+    const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives).toMatchObject({
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'connect-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin', 'x-content-type-options': 'nosniff' });
+  });
+
+  it('leaves the pictures their own stricter policy', async () => {
+    fs.mkdirSync(path.join(s.settings.dataDir, 'files', 'seed'), { recursive: true });
+    fs.writeFileSync(path.join(s.settings.dataDir, 'files', 'seed', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const res = await s.app.inject({ method: 'GET', url: '/files/seed/a.svg' });
+    expect(String(res.headers['content-security-policy'])).toContain('sandbox');
   });
 });
