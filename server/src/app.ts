@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -55,6 +55,16 @@ export const APP_PAGE_HEADERS: Record<string, string> = {
 
 /** Answered when a request failed unexpectedly (HTTP 500); the failure is in the log with its stack. */
 export const SERVICE_FAILED = '服务繁忙，请稍后再试';
+
+/** A request as the log shows it; a sandbox order's key in the path never reaches the log. */
+function logRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(/^(\/admin\/pay\/sandbox\/[^/?#]+\/)[^/?#]+/, '$1***'),
+    host: req.host,
+    remoteAddress: req.ip,
+  };
+}
 
 /** The line printed once the service listens; it says when top-ups are simulated. */
 export function startLine(settings: Settings): string {
@@ -127,7 +137,8 @@ function capConnections(app: FastifyInstance, settings: Settings): void {
  * with the reply envelope.
  */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const logger = options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel };
+  const serializers = { req: logRequest };
+  const logger = options.logStream ? { level: settings.logLevel, stream: options.logStream, serializers } : { level: settings.logLevel, serializers };
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,

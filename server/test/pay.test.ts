@@ -213,6 +213,21 @@ describe('sandbox provider', () => {
     expect((await s.app.inject({ method: 'GET', url: `/admin/pay/sandbox/${NO()}` })).statusCode).toBe(404);
   });
 
+  it('never writes the key to the log', async () => {
+    await s.close();
+    s = await start(undefined, { LOG_LEVEL: 'info' });
+    a = await addMember(s.db, '13800000001', '小薇');
+    const url = await pageUrl();
+    await s.app.inject({ method: 'GET', url });
+    await post(`${url}/confirm`);
+    const key = url.split('/').pop() as string;
+    const lines = s.errors.join('');
+    expect(lines).toContain(`/admin/pay/sandbox/${NO()}/***/confirm`);
+    expect(lines).not.toContain(key);
+    // These were info lines, not failures.
+    s.errors.length = 0;
+  });
+
   it('confirms with the token of the member who made the order, without the key', async () => {
     await order();
     const res = await post(`/admin/pay/sandbox/${NO()}/confirm`, a.token);
