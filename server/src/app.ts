@@ -9,7 +9,8 @@ import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
 import type { Deps, RegisteredEndpoint } from './endpoint.js';
 import { PasswordHasher } from './auth/passwords.js';
-import { MemoryLimits } from './domain/limits.js';
+import { DatabaseLimits } from './domain/limitsDb.js';
+import { databaseUnavailable } from './db/dialect.js';
 import { refuse } from './reply.js';
 import { sandboxOn } from './pay/provider.js';
 import { filesDir, UPLOAD_LIMIT, type Settings } from './settings.js';
@@ -150,7 +151,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     clientErrorHandler: clientError,
   });
   capConnections(app, settings);
-  const limits = new MemoryLimits();
+  const limits = new DatabaseLimits(db);
   app.addHook('onClose', async () => limits.close());
   const deps: Deps = { db, settings, limits, passwords: new PasswordHasher(settings.hashConcurrency) };
   app.decorate('endpoints', [] as RegisteredEndpoint[]);
@@ -182,6 +183,11 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   // transport failure.
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500 && databaseUnavailable(err)) {
+      // The database cannot answer now (down, restarting, busy): nothing was written, the next try may work.
+      req.log.error({ err }, 'database unavailable');
+      return reply.status(503).header('Retry-After', '5').send(refuse(SERVICE_FAILED));
+    }
     if (status === 500) {
       req.log.error({ err }, 'request failed');
       return reply.status(500).send(refuse(SERVICE_FAILED));

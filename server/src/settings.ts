@@ -8,6 +8,11 @@ export interface Settings {
   port: number;
   /** Folder for the database file, uploads and the sandbox payment keys. */
   dataDir: string;
+  /**
+   * `postgres://user:password@host:port/name` of a shared PostgreSQL database; empty: the embedded SQLite
+   * file in `dataDir`.
+   */
+  databaseUrl: string;
   /** Built client to serve at "/" (absent folder: the service answers its paths only). */
   appDir: string;
   /** Reverse-geocoding access key (32 hexadecimal characters); `ak` must equal it. */
@@ -85,6 +90,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int(env.PORT, 8100),
     // Default: data/ at the top of the repository, whatever folder the service is started from.
     dataDir: path.resolve(env.DATA_DIR ?? path.join(here, '../../data')),
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
     appDir: path.resolve(env.APP_DIR ?? path.join(here, '../../app/dist')),
     geocodeKey,
     demoPassword: env.DEMO_PASSWORD ?? 'halvenor123',

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/index.js';
+import type { Db } from '../src/db/index.js';
+import { openTestDatabase } from './fixtures/database.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestService {
@@ -17,7 +18,7 @@ export interface TestService {
 export async function startService(seed?: (db: Db, settings: Settings) => Promise<void>, env: NodeJS.ProcessEnv = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-test-'));
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env });
-  const { db } = await openDatabase(':memory:');
+  const db = await openTestDatabase();
   if (seed) await seed(db, settings);
   const app = await buildApp(settings, db);
   await app.ready();

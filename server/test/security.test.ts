@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
+import { isPostgres } from '../src/db/dialect.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NOT_LOGGED_IN } from '../src/reply.js';
 import { authzCases, buildWorld, everything, type AuthzWorld, type Who } from './fixtures/authz-cases.js';
@@ -88,7 +89,7 @@ describe('sessions', () => {
     const tokens: string[] = [];
     for (let i = 0; i < 19; i++) tokens.push((await call(s.app, 'login', { mobile: a.mobile, password: PASSWORD })).body.token as string);
     await s.db.updateTable('session').set({ last_seen_at: sql<number>`last_seen_at - 100` }).execute();
-    await s.db.updateTable('session').set({ last_seen_at: sql<number>`last_seen_at + 50` }).where('token_hash', '=', sql<string>`(select token_hash from session order by rowid limit 1)`).execute();
+    await s.db.updateTable('session').set({ last_seen_at: sql<number>`last_seen_at + 50` }).where('token_hash', '=', sql<string>`(select token_hash from session order by ${sql.raw(isPostgres(s.db) ? 'ctid' : 'rowid')} limit 1)`).execute();
     const newest = (await call(s.app, 'login', { mobile: a.mobile, password: PASSWORD })).body.token as string;
     expect(await s.db.selectFrom('session').select('token_hash').where('member_id', '=', a.id).execute()).toHaveLength(20);
     expect((await call(s.app, 'getAddress', { memberid: a.id }, a.token)).body.code).toBe(1);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { isPostgres } from '../db/dialect.js';
 import { now, type Db } from '../db/index.js';
 import { NOT_LOGGED_IN, Refusal } from '../reply.js';
 
@@ -24,7 +25,8 @@ export async function issueToken(db: Db, memberId: number): Promise<string> {
       .where('member_id', '=', memberId)
       .orderBy('last_seen_at', 'desc')
       .orderBy('created_at', 'desc')
-      .orderBy(sql`rowid`, 'desc')
+      // Insertion order breaks ties (a row's physical position on PostgreSQL, which has no rowid).
+      .orderBy(isPostgres(trx) ? sql`ctid` : sql`rowid`, 'desc')
       .limit(MAX_SESSIONS);
     await trx.deleteFrom('session').where('member_id', '=', memberId).where('token_hash', 'not in', kept).execute();
   });

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider } from 'kysely';
 import { migrations } from './migrations.js';
+import { openPostgres } from './postgres.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -24,9 +25,52 @@ export async function openDatabase(file: string): Promise<OpenDatabase> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   await migrate(db);
   return { db, sqlite, close: () => db.destroy() };
+}
+
+/**
+ * Transactions take the write lock when they begin (BEGIN IMMEDIATE), so that several processes on one file
+ * queue up for it (within the busy time-out) instead of failing with SQLITE_BUSY when a transaction that
+ * has read tries to write after another process wrote.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(settings);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/** Whether a `DATABASE_URL` names a PostgreSQL database. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/**
+ * The service's database: PostgreSQL when `databaseUrl` names one (migrated to the latest schema), otherwise
+ * the embedded file in the data folder.
+ */
+export async function openServiceDatabase(settings: { databaseUrl: string; dataDir: string }): Promise<Db> {
+  if (settings.databaseUrl === '') return (await openDatabase(path.join(settings.dataDir, 'halvenor.sqlite'))).db;
+  if (!isPostgresUrl(settings.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL (unset: the embedded database in DATA_DIR)');
+  const db = await openPostgres(settings.databaseUrl);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

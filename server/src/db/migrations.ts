@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { isPostgres, runDdl } from './dialect.js';
 
 /**
  * Schema migrations, applied in name order by Kysely's migrator. A new change is a new entry: never edit one
@@ -312,21 +313,20 @@ export const migrations: Record<string, Migration> = {
           value TEXT NOT NULL
         )`,
       ];
-      for (const statement of statements) await sql.raw(statement).execute(db);
+      for (const statement of statements) await runDdl(db, statement);
     },
   },
   // New posts of a category are those with a higher id than the last one the member has seen: ids grow with
   // every post, while two posts (or a post and the member's visit) can share the same second.
   '002_release_seen_last_id': {
     async up(db: Kysely<unknown>) {
-      await sql.raw(`ALTER TABLE release_seen ADD COLUMN last_release_id INTEGER NOT NULL DEFAULT 0`).execute(db);
-      await sql
-        .raw(
-          `UPDATE release_seen SET last_release_id =
-             (SELECT COALESCE(MAX(id), 0) FROM release WHERE release.createtime <= release_seen.seen_at)`,
-        )
-        .execute(db);
-      await sql.raw(`CREATE INDEX release_comment_unseen ON release_comment(seen, release_id)`).execute(db);
+      await runDdl(db, `ALTER TABLE release_seen ADD COLUMN last_release_id INTEGER NOT NULL DEFAULT 0`);
+      await runDdl(
+        db,
+        `UPDATE release_seen SET last_release_id =
+           (SELECT COALESCE(MAX(id), 0) FROM release WHERE release.createtime <= release_seen.seen_at)`,
+      );
+      await runDdl(db, `CREATE INDEX release_comment_unseen ON release_comment(seen, release_id)`);
     },
   },
   // The merchant list's orders (price, score, nearest within a category) and the cart purchase's line lookup
@@ -342,23 +342,41 @@ export const migrations: Record<string, Migration> = {
         `CREATE INDEX cart_line_member_goods ON cart_line(member_id, goods_id)`,
         `CREATE INDEX review_member ON review(merchant_id, member_id)`,
       ];
-      for (const statement of statements) await sql.raw(statement).execute(db);
+      for (const statement of statements) await runDdl(db, statement);
     },
   },
   // The unread poll: each category's posts after the member's last visit by id, and the unseen comments
   // on the member's own posts, each read from an index range.
   '004_unread_poll_indexes': {
     async up(db: Kysely<unknown>) {
-      await sql.raw(`CREATE INDEX release_code_id ON release(code, id)`).execute(db);
-      await sql.raw(`CREATE INDEX release_comment_release_seen ON release_comment(release_id, seen)`).execute(db);
+      await runDdl(db, `CREATE INDEX release_code_id ON release(code, id)`);
+      await runDdl(db, `CREATE INDEX release_comment_release_seen ON release_comment(release_id, seen)`);
     },
   },
   // Sandbox orders are reached through a key made for their member (kept as a hash); a cancelled one is
   // marked so, and the member's waiting orders are counted.
   '005_sandbox_order_key': {
     async up(db: Kysely<unknown>) {
-      await sql.raw(`ALTER TABLE payment ADD COLUMN sandbox_key_hash TEXT`).execute(db);
-      await sql.raw(`CREATE INDEX payment_member_created ON payment(member_id, status, created_at)`).execute(db);
+      await runDdl(db, `ALTER TABLE payment ADD COLUMN sandbox_key_hash TEXT`);
+      await runDdl(db, `CREATE INDEX payment_member_created ON payment(member_id, status, created_at)`);
+    },
+  },
+  // Counters of recent events shared by every instance of the service (request limits, login pauses), each
+  // in a window ending at `ends_at` (milliseconds); ended windows are swept by their end.
+  '006_limit_window': {
+    async up(db: Kysely<unknown>) {
+      await runDdl(db, `CREATE TABLE limit_window (key TEXT PRIMARY KEY, count INTEGER NOT NULL, ends_at INTEGER NOT NULL)`);
+      await runDdl(db, `CREATE INDEX limit_window_ends ON limit_window(ends_at)`);
+    },
+  },
+  // The nearest merchants on PostgreSQL: a GiST index over each merchant's point on the earth (contrib
+  // cube and earthdistance) answers "nearest first" by walking the index. SQLite reads its (lat, lng) index.
+  '007_merchant_earth_index': {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      await sql.raw(`CREATE EXTENSION IF NOT EXISTS cube`).execute(db);
+      await sql.raw(`CREATE EXTENSION IF NOT EXISTS earthdistance`).execute(db);
+      await sql.raw(`CREATE INDEX merchant_earth ON merchant USING gist (ll_to_earth(lat, lng))`).execute(db);
     },
   },
 };

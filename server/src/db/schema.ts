@@ -349,6 +349,13 @@ export interface SiteTable {
   value: string;
 }
 
+/** A counter of recent events under a key (request limits, pauses), in a window ending at `ends_at` (ms). */
+export interface LimitWindowTable {
+  key: string;
+  count: number;
+  ends_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -383,4 +390,5 @@ export interface Database {
   report: ReportTable;
   release_seen: ReleaseSeenTable;
   site: SiteTable;
+  limit_window: LimitWindowTable;
 }

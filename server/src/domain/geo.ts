@@ -1,4 +1,6 @@
 import type { Db } from '../db/index.js';
+import { isPostgres } from '../db/dialect.js';
+import { nearestMerchantsPostgres } from './geoPostgres.js';
 
 /**
  * Positions and distances: the merchants nearest to the member, and the reverse geocoding's nearest
@@ -30,6 +32,7 @@ export function distanceKm(a: Position, b: Position): number {
  */
 export async function nearestMerchants(db: Db, at: Position, classCode: number | undefined, count: number): Promise<{ id: number; km: number }[]> {
   if (count <= 0) return [];
+  if (isPostgres(db)) return nearestMerchantsPostgres(db, at, classCode, count);
   // Small first: in a city a few hundred metres already hold a page of merchants.
   let radius = 0.5;
   for (;;) {

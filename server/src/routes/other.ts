@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { now } from '../db/index.js';
+import { isPostgres } from '../db/dialect.js';
 import { endpoint, type Deps } from '../endpoint.js';
 import { NOT_LOGGED_IN, ok, Refusal } from '../reply.js';
 import { businessRecord, homePicture } from '../domain/records.js';
@@ -28,16 +29,18 @@ export default async function other(app: FastifyInstance, deps: Deps): Promise<v
   endpoint(app, deps, 'search', { access: 'public' }, async ({ form }) => {
     const text = form.required('content', 50, '请输入要搜索的内容').trim();
     const pattern = likePattern(text);
+    // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
+    const like = sql.raw(isPostgres(db) ? 'ilike' : 'like');
     // Name, address, description or category name; names that match come first.
     const rows = await db
       .selectFrom('merchant as m')
       .innerJoin('business_class as c', 'c.code', 'm.class_code')
       .selectAll('m')
       .where(
-        sql<boolean>`m.businessname like ${pattern} escape '\\' or m.address like ${pattern} escape '\\'
-          or m.details like ${pattern} escape '\\' or c.name like ${pattern} escape '\\'`,
+        sql<boolean>`m.businessname ${like} ${pattern} escape '\\' or m.address ${like} ${pattern} escape '\\'
+          or m.details ${like} ${pattern} escape '\\' or c.name ${like} ${pattern} escape '\\'`,
       )
-      .orderBy(sql`case when m.businessname like ${pattern} escape '\\' then 0 else 1 end`)
+      .orderBy(sql`case when m.businessname ${like} ${pattern} escape '\\' then 0 else 1 end`)
       .orderBy('m.score', 'desc')
       .orderBy('m.id')
       .limit(SEARCH_LIMIT)

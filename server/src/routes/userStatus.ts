@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, TOO_MANY, type Deps, type RequestLimit } from '../endpoint.js';
 import { now } from '../db/index.js';
+import { uniqueViolation } from '../db/dialect.js';
 import { ok, refuse, Refusal, NOT_LOGGED_IN } from '../reply.js';
 import { hashPassword } from '../auth/passwords.js';
 import { PasswordPauses } from '../auth/pauses.js';
@@ -119,7 +120,7 @@ export default async function userStatus(app: FastifyInstance, deps: Deps): Prom
         });
       } catch (err) {
         // Registered meanwhile (or twice at the same moment): the mobile is taken.
-        if (String(err).includes('UNIQUE')) throw new Refusal('该手机号已注册，请直接登录');
+        if (uniqueViolation(err)) throw new Refusal('该手机号已注册，请直接登录');
         throw err;
       }
     });
