@@ -1,10 +1,11 @@
 // Runs every check of the project in turn: type-check, lint, the client's unit tests, the service's tests,
-// the client build, and the end-to-end journeys. Prints each suite's own output, then one closing line
+// the service's tests again on a throw-away PostgreSQL cluster, the client build, and the end-to-end journeys. Prints each suite's own output, then one closing line
 // "N passed, N failed" with the totals of all suites (type-check, lint and build count as one check each).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startCluster } from './pg-cluster.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-tests-'));
@@ -12,8 +13,8 @@ let passed = 0;
 let failed = 0;
 const summary = [];
 
-function run(command, args, cwd = root) {
-  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
+function run(command, args, cwd = root, env = process.env) {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env });
   return result.status === 0;
 }
 
@@ -26,10 +27,10 @@ function check(name, command, args, cwd) {
   return ok;
 }
 
-function vitest(name, workspace) {
+function vitest(name, workspace, env = process.env) {
   console.log(`\n=== ${name}`);
-  const report = path.join(reports, `${workspace}.json`);
-  const ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], path.join(root, workspace));
+  const report = path.join(reports, `${workspace}-${summary.length}.json`);
+  const ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], path.join(root, workspace), env);
   let p = 0;
   let f = 0;
   try {
@@ -51,6 +52,25 @@ check('type-check', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npm', ['run', '--silent', 'lint']);
 vitest('client unit tests', 'app');
 vitest('service tests', 'server');
+// The same service tests on PostgreSQL (SKIP_POSTGRES=1 leaves them out on a machine without it).
+if (process.env.SKIP_POSTGRES === '1') summary.push('service tests on PostgreSQL: skipped (SKIP_POSTGRES=1)');
+else {
+  let cluster;
+  try {
+    cluster = await startCluster();
+  } catch (err) {
+    console.log(`\n=== service tests on PostgreSQL\n${err.message}`);
+    failed += 1;
+    summary.push('service tests on PostgreSQL: not run (no cluster)');
+  }
+  if (cluster) {
+    try {
+      vitest('service tests on PostgreSQL', 'server', { ...process.env, TEST_DATABASE_URL: cluster.url });
+    } finally {
+      cluster.stop();
+    }
+  }
+}
 if (check('client build', 'npm', ['run', '--silent', 'build', '-w', 'app'])) vitest('end-to-end journeys', 'e2e');
 else {
   failed += 1;

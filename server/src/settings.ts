@@ -25,7 +25,10 @@ export interface Settings {
   payPublicKey: string;
   /** IANA time zone in which the demo's days and hours are counted (seckill, timed grab). */
   timeZone: string;
-  /** `dev`: SMS codes are written to the console; no other sender is built in. */
+  /**
+   * `dev`: SMS codes are written to the console; `none`: no codes can be sent (the default in production,
+   * where `dev` must be asked for explicitly). No other sender is built in.
+   */
   smsSender: string;
   /** Seconds between two SMS sends to one mobile, and sends per mobile per day. */
   smsIntervalSeconds: number;
@@ -55,6 +58,8 @@ export interface Settings {
   paySandbox: boolean;
   /** Largest top-up one sandbox order may hold, in yuan. */
   sandboxMaxYuan: number;
+  /** Service processes sharing the port (node:cluster); 1: the service runs in this process alone. */
+  workers: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -97,7 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenIdleSeconds: int(env.TOKEN_IDLE_SECONDS, 30 * 24 * 3600),
     payPublicKey: env.PAY_PUBLIC_KEY ?? '',
     timeZone: env.TZ_DEMO ?? env.TZ ?? 'Asia/Shanghai',
-    smsSender: env.SMS_SENDER ?? 'dev',
+    smsSender: env.SMS_SENDER?.trim() || (env.NODE_ENV === 'production' ? 'none' : 'dev'),
     smsIntervalSeconds: int(env.SMS_INTERVAL_SECONDS, 60),
     smsDailyCap: int(env.SMS_DAILY_CAP, 10),
     logLevel: env.LOG_LEVEL ?? 'warn',
@@ -115,6 +120,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuotaMb: positive(env.UPLOAD_QUOTA_MB, 200, 'UPLOAD_QUOTA_MB'),
     paySandbox: sandboxSetting(env),
     sandboxMaxYuan: positive(env.SANDBOX_MAX_YUAN, 5000, 'SANDBOX_MAX_YUAN'),
+    workers: positive(env.WORKERS, 1, 'WORKERS'),
   };
   if (settings.headersTimeoutSeconds > settings.requestTimeoutSeconds) throw new Error('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   return settings;

@@ -27,7 +27,16 @@ export const consoleSender: SmsSender = {
   },
 };
 
-const senders: Record<string, SmsSender> = { dev: consoleSender };
+/** The sender of a service that has none: no code is made, the member is told SMS is unavailable. */
+export const noSender: SmsSender = {
+  async send() {
+    throw new Refusal(SMS_UNAVAILABLE);
+  },
+};
+
+export const SMS_UNAVAILABLE = '短信服务暂不可用，请稍后再试';
+
+const senders: Record<string, SmsSender> = { dev: consoleSender, none: noSender };
 
 /** Makes another sender available under a name (the `SMS_SENDER` setting picks one). */
 export function registerSmsSender(name: string, sender: SmsSender): void {
@@ -44,6 +53,7 @@ const DAY = 24 * 3600;
 
 /** Creates and sends a new code, or refuses when the mobile's sending limits are reached. */
 export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mobile: string, purpose: SmsPurpose): Promise<void> {
+  if (sender === noSender) throw new Refusal(SMS_UNAVAILABLE);
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const t = now();
   await db.transaction().execute(async (trx) => {

@@ -78,8 +78,11 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     idleTimeoutMillis: 30_000,
     types,
   });
-  // An idle connection whose server went away: the pool drops it and opens another when next asked.
+  // A connection whose server went away, idle or in use: the query under way fails (and its request with
+  // it), the pool drops the connection and opens another when next asked. Unheard, the error would end the
+  // process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   try {
     const client = await pool.connect();
     client.release();

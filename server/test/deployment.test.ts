@@ -1,0 +1,123 @@
+import { spawnSync } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadSettings } from '../src/settings.js';
+import { openPostgres } from '../src/db/postgres.js';
+import { issueToken } from '../src/auth/tokens.js';
+import { freshDatabase, onPostgres } from './fixtures/database.js';
+import { call, start, type Service } from './fixtures/service.js';
+
+/** How the service is run in production: its SMS rule, a database it cannot reach at start or loses later. */
+
+let s: Service | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await s?.close();
+  s = undefined;
+});
+
+describe('the SMS sender in production', () => {
+  it.each<[string, NodeJS.ProcessEnv, string]>([
+    ['development, by default', {}, 'dev'],
+    ['production, by default', { NODE_ENV: 'production' }, 'none'],
+    ['production, asked for explicitly', { NODE_ENV: 'production', SMS_SENDER: 'dev' }, 'dev'],
+  ])('is the one of %s', (_case, env, sender) => {
+    expect(loadSettings(env).smsSender).toBe(sender);
+  });
+
+  it('prints no code in production and tells the member SMS is unavailable, keeping no code', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    s = await start(undefined, { NODE_ENV: 'production' });
+    expect((await call(s.app, 'getMobileCode', { mobile: '13900000001' })).body).toMatchObject({ code: 0, msg: '短信服务暂不可用，请稍后再试' });
+    expect(log.mock.calls.filter(([line]) => String(line).startsWith('[sms]'))).toEqual([]);
+    expect(await s.db.selectFrom('sms_code').select('id').execute()).toEqual([]);
+  });
+});
+
+describe('a database it cannot reach at start', () => {
+  it.each([
+    ['a closed port', 'postgres://halvenor:s3cret-pw@127.0.0.1:9/halvenor', /cannot reach the PostgreSQL database of DATABASE_URL \(postgres:\/\/halvenor:\*\*\*@127\.0\.0\.1:9\/halvenor\)/],
+    ['another kind of URL', 'mysql://halvenor:s3cret-pw@127.0.0.1/halvenor', /DATABASE_URL must be a postgres:\/\/ or postgresql:\/\/ URL/],
+  ])('ends the start with a clear line naming DATABASE_URL for %s, without the password', (_case, url, message) => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, DATABASE_URL: url, PORT: '0', LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(message);
+    expect(result.stderr).not.toContain('s3cret-pw');
+    expect(result.stderr).not.toMatch(/\n\s+at /);
+  });
+});
+
+/** A TCP relay to PostgreSQL that can be cut (every connection dropped, new ones refused) and restored. */
+function relay(target: { host: string; port: number }) {
+  const sockets = new Set<net.Socket>();
+  let server: net.Server | undefined;
+  let port = 0;
+  const open = () =>
+    new Promise<void>((resolve) => {
+      server = net.createServer((client) => {
+        const upstream = net.connect(target.port, target.host);
+        for (const socket of [client, upstream]) {
+          sockets.add(socket);
+          socket.on('close', () => sockets.delete(socket));
+          socket.on('error', () => socket.destroy());
+        }
+        client.pipe(upstream).pipe(client);
+        client.on('close', () => upstream.destroy());
+        upstream.on('close', () => client.destroy());
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server?.address() as net.AddressInfo).port;
+        resolve();
+      });
+    });
+  const cut = () =>
+    new Promise<void>((resolve) => {
+      for (const socket of sockets) socket.destroy();
+      server?.close(() => resolve());
+    });
+  return { open, cut, port: () => port };
+}
+
+describe.runIf(onPostgres)('PostgreSQL lost while the service runs', () => {
+  it('answers 503 "服务繁忙，请稍后再试" while it is gone, writes nothing half, and recovers by itself', async () => {
+    const { db: admin, url } = await freshDatabase();
+    const target = new URL(url);
+    const line = relay({ host: target.hostname, port: Number(target.port) });
+    await line.open();
+    const through = new URL(url);
+    through.port = String(line.port());
+    const db = await openPostgres(through.toString(), { poolSize: 2 });
+    const settings = loadSettings({ DATA_DIR: path.join(import.meta.dirname, 'no-data'), APP_DIR: '/nonexistent', LOG_LEVEL: 'silent' });
+    const app = await buildApp(settings, db);
+    try {
+      const member = await admin.insertInto('member').values({ mobile: '13800000001', nickname: '小薇', password_hash: 'x', created_at: 1 }).returning('id').executeTakeFirstOrThrow();
+      const token = await issueToken(admin, member.id);
+      const feedback = () => call(app, 'feedback', { memberid: member.id, text: '很好用' }, token);
+      expect((await feedback()).body).toMatchObject({ code: 1 });
+
+      await line.cut();
+      for (const send of [feedback, () => call(app, 'getXieyi')]) {
+        const res = await send();
+        expect(res.status).toBe(503);
+        expect(res.body).toEqual({ code: 0, msg: '服务繁忙，请稍后再试', data: [] });
+      }
+      expect(await admin.selectFrom('feedback').select('id').execute()).toHaveLength(1);
+
+      await line.open();
+      expect((await feedback()).body).toMatchObject({ code: 1 });
+      expect(await admin.selectFrom('feedback').select('id').execute()).toHaveLength(2);
+    } finally {
+      await app.close();
+      await db.destroy();
+      await admin.destroy();
+      await line.cut();
+    }
+  });
+});
