@@ -21,6 +21,7 @@ import { tempDir } from './service/harness.js';
 const root = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WORKERS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 const MERCHANTS = 10_000;
 const MEMBERS = 1000;
 const POSTS = 20 * MEMBERS;
@@ -229,17 +230,18 @@ console.log('Building the service (tsc).');
 const built = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: root, encoding: 'utf8' });
 if (built.status !== 0) throw new Error(`service build failed:\n${built.stdout}${built.stderr}`);
 
-const temp = tempDir('halvenor-bench-instances-');
-const results: string[] = [];
-try {
-  // SQLite: the file in DATA_DIR that every worker opens.
-  const { db: sqlite } = await openDatabase(path.join(temp.dir, 'halvenor.sqlite'));
-  let started = performance.now();
-  const sqliteTokens = await fill(sqlite);
-  await sqlite.destroy();
+/** Fills the SQLite file in DATA_DIR that every worker opens, and measures. */
+async function onSqlite(dir: string): Promise<string[]> {
+  const { db } = await openDatabase(path.join(dir, 'halvenor.sqlite'));
+  const started = performance.now();
+  const tokens = await fill(db);
+  await db.destroy();
   console.log(`SQLite: ${MERCHANTS} merchants, ${MEMBERS} members, ${POSTS} posts, ${COMMENTS} comments in ${Math.round(performance.now() - started)} ms; ${SECONDS} s per figure`);
-  results.push(...(await measure('SQLite', { DATA_DIR: temp.dir, DATABASE_URL: '' }, sqliteTokens)));
+  return measure('SQLite', { DATA_DIR: dir, DATABASE_URL: '' }, tokens);
+}
 
+/** Fills a PostgreSQL database (BENCH_DATABASE_URL, or one in a throw-away cluster), and measures. */
+async function onPostgres(dir: string): Promise<string[]> {
   const cluster = process.env.BENCH_DATABASE_URL ? undefined : await startCluster({ maxConnections: 200 });
   try {
     const url = process.env.BENCH_DATABASE_URL ?? (cluster as { url: string }).url.replace(/\/postgres$/, '/halvenor_bench');
@@ -249,17 +251,24 @@ try {
       await admin.query('CREATE DATABASE halvenor_bench');
       await admin.end();
     }
-    const shared = await openPostgres(url);
-    await migrate(shared);
-    started = performance.now();
-    const pgTokens = await fill(shared);
-    await shared.destroy();
+    const db = await openPostgres(url);
+    await migrate(db);
+    const started = performance.now();
+    const tokens = await fill(db);
+    await db.destroy();
     console.log(`PostgreSQL: the same data in ${Math.round(performance.now() - started)} ms`);
     const postmaster = cluster ? () => Number(fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]) : undefined;
-    results.push(...(await measure('PostgreSQL', { DATA_DIR: path.join(temp.dir, 'pg-data'), DATABASE_URL: url }, pgTokens, postmaster)));
+    return await measure('PostgreSQL', { DATA_DIR: path.join(dir, 'pg-data'), DATABASE_URL: url }, tokens, postmaster);
   } finally {
     cluster?.stop();
   }
+}
+
+const temp = tempDir('halvenor-bench-instances-');
+const results: string[] = [];
+try {
+  if (DATABASES.includes('sqlite')) results.push(...(await onSqlite(temp.dir)));
+  if (DATABASES.includes('postgres')) results.push(...(await onPostgres(temp.dir)));
 } finally {
   temp.remove();
 }

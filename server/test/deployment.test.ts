@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -94,7 +96,8 @@ describe.runIf(onPostgres)('PostgreSQL lost while the service runs', () => {
     const through = new URL(url);
     through.port = String(line.port());
     const db = await openPostgres(through.toString(), { poolSize: 2 });
-    const settings = loadSettings({ DATA_DIR: path.join(import.meta.dirname, 'no-data'), APP_DIR: '/nonexistent', LOG_LEVEL: 'silent' });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-test-'));
+    const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent' });
     const app = await buildApp(settings, db);
     try {
       const member = await admin.insertInto('member').values({ mobile: '13800000001', nickname: '小薇', password_hash: 'x', created_at: 1 }).returning('id').executeTakeFirstOrThrow();
@@ -118,6 +121,7 @@ describe.runIf(onPostgres)('PostgreSQL lost while the service runs', () => {
       await db.destroy();
       await admin.destroy();
       await line.cut();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
