@@ -125,3 +125,65 @@ describe.runIf(onPostgres)('PostgreSQL lost while the service runs', () => {
     }
   });
 });
+
+/** Service processes whose parent is `pid` (Linux /proc). */
+function childrenOf(pid: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid && fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('main.ts');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe.runIf(fs.existsSync('/proc/self/stat'))('WORKERS=2', () => {
+  it('serves on one port from two processes, replaces a worker killed with SIGKILL, and ends them all on SIGTERM', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-workers-'));
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port: p } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(p));
+      });
+    });
+    const { spawn } = await import('node:child_process');
+    const primary = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const seen = (text: string) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (output.includes(text)) resolve();
+          else setTimeout(check, 50);
+        };
+        check();
+      });
+    primary.stdout.on('data', (c: Buffer) => (output += String(c)));
+    primary.stderr.on('data', (c: Buffer) => (output += String(c)));
+    const ask = async () => (await (await fetch(`http://127.0.0.1:${port}/Varnhold/getXieyi/`, { method: 'POST' })).json()) as { code: number };
+    try {
+      await seen('(2 workers)');
+      const workers = childrenOf(primary.pid as number);
+      expect(workers).toHaveLength(2);
+      process.kill(workers[0], 'SIGKILL');
+      for (let i = 0; i < 10; i++) expect((await ask()).code).toBe(1);
+      await seen(`worker ${workers[0]} ended (SIGKILL)`);
+      await expect.poll(() => childrenOf(primary.pid as number).filter((p) => p !== workers[0]).length, { timeout: 15_000 }).toBe(2);
+      const ended = new Promise((resolve) => primary.once('exit', (code) => resolve(code)));
+      primary.kill('SIGTERM');
+      expect(await ended).toBe(0);
+      expect(childrenOf(primary.pid as number)).toEqual([]);
+    } finally {
+      if (primary.exitCode === null) primary.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 40_000);
+});
