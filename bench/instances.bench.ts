@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { issueToken } from '../server/src/auth/tokens.js';
 import { migrate, openDatabase, type Db } from '../server/src/db/index.js';
 import { openPostgres } from '../server/src/db/postgres.js';
@@ -255,6 +255,9 @@ async function onPostgres(dir: string): Promise<string[]> {
     await migrate(db);
     const started = performance.now();
     const tokens = await fill(db);
+    // The steady state of a database in use: statistics gathered, visibility known (no autovacuum run
+    // after the bulk load inside the measurements).
+    await sql`vacuum analyze`.execute(db);
     await db.destroy();
     console.log(`PostgreSQL: the same data in ${Math.round(performance.now() - started)} ms`);
     const postmaster = cluster ? () => Number(fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]) : undefined;
