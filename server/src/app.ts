@@ -184,7 +184,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500 && databaseUnavailable(err)) {
-      // The database cannot answer now (down, restarting, busy): nothing was written, the next try may work.
+      // The database cannot answer now (down, restarting, busy): its transaction was rolled back whole, and
+      // the next try may work.
       req.log.error({ err }, 'database unavailable');
       return reply.status(503).header('Retry-After', '5').send(refuse(SERVICE_FAILED));
     }

@@ -53,7 +53,9 @@ export async function runPrimary(settings: Settings): Promise<void> {
   let stopping = false;
   let listening = 0;
   const startedAt = new Map<Worker, number>();
-  const start = () => startedAt.set(cluster.fork(), Date.now());
+  const start = () => {
+    if (!stopping) startedAt.set(cluster.fork(), Date.now());
+  };
 
   cluster.on('listening', () => {
     if (++listening === settings.workers) console.log(`${startLine(settings)} (${settings.workers} workers)`);

@@ -158,26 +158,36 @@ describe.runIf(fs.existsSync('/proc/self/stat'))('WORKERS=2', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    const seen = (text: string) =>
-      new Promise<void>((resolve) => {
+    const seen = (text: string, ms = 30_000) =>
+      new Promise<void>((resolve, reject) => {
+        const until = Date.now() + ms;
         const check = () => {
           if (output.includes(text)) resolve();
+          else if (Date.now() > until) reject(new Error(`"${text}" not seen; the service wrote:\n${output}`));
           else setTimeout(check, 50);
         };
         check();
       });
     primary.stdout.on('data', (c: Buffer) => (output += String(c)));
     primary.stderr.on('data', (c: Buffer) => (output += String(c)));
-    const ask = async () => (await (await fetch(`http://127.0.0.1:${port}/Varnhold/getXieyi/`, { method: 'POST' })).json()) as { code: number };
+    const ask = async () => (await (await fetch(`http://127.0.0.1:${port}/Varnhold/getXieyi/`, { method: 'POST', signal: AbortSignal.timeout(10_000) })).json()) as { code: number };
     try {
       await seen('(2 workers)');
       const workers = childrenOf(primary.pid as number);
       expect(workers).toHaveLength(2);
       process.kill(workers[0], 'SIGKILL');
-      for (let i = 0; i < 10; i++) expect((await ask()).code).toBe(1);
+      // Once the primary knows, every connection goes to the worker left (one handed over in the instant
+      // of the kill may be lost with it; clients time out and retry).
       await seen(`worker ${workers[0]} ended (SIGKILL)`);
-      await expect.poll(() => childrenOf(primary.pid as number).filter((p) => p !== workers[0]).length, { timeout: 15_000 }).toBe(2);
-      const ended = new Promise((resolve) => primary.once('exit', (code) => resolve(code)));
+      for (let i = 0; i < 10; i++) expect((await ask()).code).toBe(1);
+      await expect.poll(() => childrenOf(primary.pid as number).filter((p) => p !== workers[0]).length, { timeout: 30_000 }).toBe(2);
+      const ended = new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`not ended on SIGTERM; the service wrote:\n${output}`)), 20_000);
+        primary.once('exit', (code) => {
+          clearTimeout(timer);
+          resolve(code);
+        });
+      });
       primary.kill('SIGTERM');
       expect(await ended).toBe(0);
       expect(childrenOf(primary.pid as number)).toEqual([]);
@@ -185,5 +195,5 @@ describe.runIf(fs.existsSync('/proc/self/stat'))('WORKERS=2', () => {
       if (primary.exitCode === null) primary.kill('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  }, 40_000);
+  }, 90_000);
 });
