@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { openPostgres } from '../src/db/postgres.js';
@@ -168,6 +168,11 @@ describe.runIf(fs.existsSync('/proc/self/stat'))('WORKERS=2', () => {
         };
         check();
       });
+    // Also when the test fails or times out: the service and its workers end, their folder goes.
+    onTestFinished(() => {
+      if (primary.exitCode === null && primary.signalCode === null) primary.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
     primary.stdout.on('data', (c: Buffer) => (output += String(c)));
     primary.stderr.on('data', (c: Buffer) => (output += String(c)));
     const ask = async () => (await (await fetch(`http://127.0.0.1:${port}/Varnhold/getXieyi/`, { method: 'POST', signal: AbortSignal.timeout(10_000) })).json()) as { code: number };
@@ -192,8 +197,7 @@ describe.runIf(fs.existsSync('/proc/self/stat'))('WORKERS=2', () => {
       expect(await ended).toBe(0);
       expect(childrenOf(primary.pid as number)).toEqual([]);
     } finally {
-      if (primary.exitCode === null) primary.kill('SIGKILL');
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (primary.exitCode === null && primary.signalCode === null) primary.kill('SIGTERM');
     }
   }, 90_000);
 });
