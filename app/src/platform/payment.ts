@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { PaymentPlugin } from '../shell/context';
+import type { PaymentPlugin } from './types';
 
 /** The native payment service: `pay` with the five values in this order. */
 export interface AlipayNative {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { isEmpty, listOf, same, type Loose, type ReleaseCountEntry } from '../service/records';
+import { isEmpty, recordsOf, same, type Loose, type ReleaseCountEntry } from '../service/records';
 import type { Services } from '../service';
 import type { Counters } from './context';
 import type { SessionStore } from './session';
@@ -40,7 +40,7 @@ export function createCounters(deps: CountersDeps): CountersState {
     services.myf.getCount(memberid()).then((reply) => {
       if (same(reply.code, 1)) {
         counters.countFlag = true;
-        counters.publishCount = listOf<ReleaseCountEntry>(reply.data);
+        counters.publishCount = recordsOf<ReleaseCountEntry>(reply.data);
       } else {
         counters.countFlag = false;
         counters.publishCount = '';

@@ -4,6 +4,10 @@
  * synchronous: the platform store is loaded into memory before the app mounts, and writes go through to it.
  */
 
+import type { KeyValueStorage } from '../platform/types';
+
+export type { KeyValueStorage };
+
 export type SessionKey =
   | 'loginStatus'
   | 'loginid'
@@ -29,13 +33,6 @@ export const SESSION_KEYS: readonly SessionKey[] = [
   'loginak',
   'logintoken',
 ];
-
-/** The platform's persistent key-value store of texts (asynchronous). */
-export interface KeyValueStorage {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  clear(): Promise<void>;
-}
 
 export interface SessionStore {
   get(key: SessionKey): string | undefined;

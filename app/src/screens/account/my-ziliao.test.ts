@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from './__tests__/fakes';
+import { fakeContext, settle } from '../../test-support/fakes';
 import { myZiliaoCtrl } from './my-ziliao';
 
 describe('profile', () => {
@@ -58,13 +58,25 @@ describe('profile', () => {
     expect(c.user.name).toBe('新名字');
   });
 
-  it('logout empties the whole store and opens the login screen, without a request', () => {
+  it.each([
+    ['answered', { code: 1 }],
+    ['refused', { code: 0, msg: '请先登录' }],
+    ['failing', 'network' as const],
+  ])('logout tells the service while the token is still there (%s), then empties the store and opens the login screen', async (_what, answer) => {
     const t = fakeContext({ session: { loginStatus: '1', loginid: '42', loginak: 'k', logintoken: 't' } });
+    const tokenAtRequest: (string | undefined)[] = [];
+    t.net.answer('logout', () => {
+      tokenAtRequest.push(t.session.get('logintoken'));
+      return answer;
+    });
     myZiliaoCtrl(t.ctx).logout();
+    await settle();
+    expect(t.net.sent()).toEqual(['logout']);
+    expect(tokenAtRequest).toEqual(['t']);
     expect(t.session.get('loginStatus')).toBeUndefined();
     expect(t.session.get('loginak')).toBeUndefined();
     expect(t.session.get('logintoken')).toBeUndefined();
     expect(t.paths).toEqual(['/login']);
-    expect(t.net.requests).toEqual([]);
+    expect(t.events).toEqual([]);
   });
 });
