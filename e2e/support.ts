@@ -317,6 +317,29 @@ export async function waitForToast(page: Page, text: string, timeout = 10_000): 
   }
 }
 
+/** The texts of the toasts a member sees right now (the loading overlay aside). */
+export async function toastsOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('.van-toast:not(.van-toast--loading)'))
+      .filter((el) => el.checkVisibility({ opacityProperty: true }))
+      .map((el) => el.textContent?.trim() ?? ''),
+  );
+}
+
+/**
+ * Reads what is on screen while `ms` pass: the toast `text` must be the one toast a member sees at every
+ * look (nothing covers or replaces it), from now until then.
+ */
+export async function expectToastReadable(page: Page, text: string, ms = 1200): Promise<void> {
+  const looks: string[][] = [];
+  for (let waited = 0; waited <= ms; waited += 150) {
+    looks.push(await toastsOnScreen(page));
+    await page.waitForTimeout(150);
+  }
+  const wrong = looks.filter((shown) => shown.length !== 1 || shown[0] !== text);
+  if (wrong.length > 0) throw new Error(`Expected "${text}" on screen for ${ms} ms; saw ${JSON.stringify(looks)}`);
+}
+
 /** Whether the app has left: its page closed, or it asked the browser to close the window. */
 export async function leftApp(page: Page): Promise<boolean> {
   if (page.isClosed()) return true;

@@ -49,7 +49,7 @@ describe('screen header', () => {
       global: { provide: { [APP_CONTEXT as symbol]: context(recording(back)) }, stubs: { RouterLink: true } },
     });
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('商家详情');
-    await wrapper.find('.van-nav-bar__left').trigger('click');
+    await wrapper.find('button[aria-label="返回"]').trigger('click');
     expect(back).toHaveBeenCalledTimes(1);
   });
 
