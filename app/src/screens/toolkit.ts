@@ -2,14 +2,14 @@ import dayjs from 'dayjs';
 import type { Ui } from '../platform/types';
 import { pictureUrl } from '../service/picture';
 import { firstOf, isEmpty, recordsOf, same, textOf, type EmptyValue, type Loose } from '../service/records';
-import type { SessionStore } from '../shell/session';
+import { memberId } from '../shell/session';
 
 /**
  * What every screen controller shares: reading records and loose values from a reply, the empty test, the
  * network-failure text, the member id from the session, picture addresses and local times. Controllers take
  * these from here rather than writing their own.
  */
-export { firstOf, isEmpty, pictureUrl, recordsOf, same, textOf, type EmptyValue, type Loose };
+export { firstOf, isEmpty, memberId, pictureUrl, recordsOf, same, textOf, type EmptyValue, type Loose };
 
 /** The toast of a transport failure (time-out, no connection, an error status), on nearly every screen. */
 export const NETWORK_FAILURE = '网络连接超时';
@@ -20,12 +20,6 @@ export const LOADING = '数据加载中...';
 /** A failure handler that shows the network-failure toast. */
 export function toastNetworkFailure(ui: Pick<Ui, 'toast'>): () => void {
   return () => ui.toast(NETWORK_FAILURE);
-}
-
-/** The logged-in member's id as requests carry it: missing (so not sent) when nobody is logged in. */
-export function memberId(session: Pick<SessionStore, 'get'>): string | undefined {
-  const id = session.get('loginid');
-  return isEmpty(id) ? undefined : id;
 }
 
 /**

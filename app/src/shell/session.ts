@@ -5,6 +5,7 @@
  */
 
 import type { KeyValueStorage } from '../platform/types';
+import { isEmpty } from '../service/records';
 
 export type { KeyValueStorage };
 
@@ -39,6 +40,12 @@ export interface SessionStore {
   set(key: SessionKey, value: unknown): void;
   /** Removes every key at once. */
   clear(): void;
+}
+
+/** The logged-in member's id as requests carry it: missing (so not sent) when nobody is logged in. */
+export function memberId(session: Pick<SessionStore, 'get'>): string | undefined {
+  const id = session.get('loginid');
+  return isEmpty(id) ? undefined : id;
 }
 
 /** The text form in which a value is stored. */
