@@ -482,3 +482,21 @@ export async function smsCode(mobile: string, purpose: string, options: { since?
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+let registered = 0;
+
+/**
+ * Registers a new member through the service (the SMS code read from the service log) and logs it in: a
+ * member with a clean state (no balance, orders, cart or addresses). Gives its session and mobile number.
+ */
+export async function registerMember(nickname = '新会员', password = 'member-pass1'): Promise<{ session: Session; mobile: string }> {
+  registered += 1;
+  const mobile = `137${String(Date.now() * 10 + (registered % 10)).slice(-8)}`;
+  const since = logMark();
+  const sent = await callService('getMobileCode', { mobile });
+  if (String(sent.code) !== '2') throw new Error(`No SMS code was sent to ${mobile}: ${JSON.stringify(sent)}`);
+  const code = await smsCode(mobile, 'register', { since });
+  const done = await callService('register', { mobile, password, nickname, code });
+  if (String(done.code) !== '1') throw new Error(`The registration of ${mobile} was refused: ${JSON.stringify(done)}`);
+  return { session: await serviceLogin(mobile, password), mobile };
+}
