@@ -72,7 +72,7 @@ describe('merchant detail, loading', () => {
     expect(t.toasts()).toEqual(['数据加载中...', '数据加载中...', '数据加载失败']);
   });
 
-  it('a pull-to-refresh sends all four requests again and stops its spinner on a transport failure', async () => {
+  it('a pull-to-refresh sends all four requests again; both failing stop the spinner with one message', async () => {
     const { c, t } = openDetail();
     await settle();
     t.net.answer('getBusinessInfo', 'timeout');
@@ -81,7 +81,7 @@ describe('merchant detail, loading', () => {
     await c.sellerInfo();
     expect(t.net.sent().slice(4).map((line) => line.split(' ')[0])).toEqual(['getVoucher', 'addAccessRecord', 'clickOrScore', 'getBusinessInfo']);
     expect(c.state.refreshing).toBe(false);
-    expect(t.toasts().slice(-2)).toEqual(['网络连接超时', '网络连接超时']);
+    expect(t.toasts()).toEqual(['数据加载中...', '数据加载中...', '网络连接超时']);
   });
 
   it.each([
@@ -98,6 +98,24 @@ describe('merchant detail, loading', () => {
     expect(t.toasts()).toEqual(['数据加载中...']);
     c.openReviews();
     c.piczoomkeywrod();
+    expect(t.paths).toEqual([]);
+  });
+
+  it.each([
+    ['abc', 'abc'],
+    [{ value: 4 }, ''],
+    [Number.NaN, ''],
+  ])('a score of %j reads "%s" beside the stars', async (score, text) => {
+    const { c } = openDetail({ info: infoReply({ data: [{ ...SELLER, score }] }) });
+    await settle();
+    expect(c.scoreText).toBe(text);
+  });
+
+  it('a voucher count without a merchant in the reply opens nothing', async () => {
+    const { c, t } = openDetail({ voucher: { code: 1, cnt: 1 }, info: { code: 0 } });
+    await settle();
+    expect(c.state.ishow).toBe(true);
+    c.gotoUrl();
     expect(t.paths).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Business, Goods } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
 import { picPopupCtrl } from '../community/pic-popup';
-import { firstOf, LOADING, memberId, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
+import { firstOf, LOADING, memberId, NETWORK_FAILURE, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
 
 /** The favourite button's look and the state it stands for ("0": not a favourite, "1": a favourite). */
 export interface Collection {
@@ -63,10 +63,17 @@ export function sellDetailCtrl(ctx: ScreenContext) {
   /** Loads the vouchers' count, then the merchant (which records the visit and the view count first). */
   function sellerInfo(): Promise<void> {
     ui.progress(LOADING);
+    // both requests of one load failing (no connection) make one message, not two
+    let failureShown = false;
+    const networkFailure = (): void => {
+      if (failureShown) return;
+      failureShown = true;
+      ui.toast(NETWORK_FAILURE);
+    };
     const vouchers = services.seller.getVoucher('', sellid).then((reply) => {
       const cnt = Number(reply.cnt);
       state.ishow = Number.isFinite(cnt) && cnt > 0;
-    }, toastNetworkFailure(ui));
+    }, networkFailure);
     const info = services.seller
       .getBusinessInfo(sellid, memberId(session))
       .then(
@@ -83,7 +90,7 @@ export function sellDetailCtrl(ctx: ScreenContext) {
           if (same(reply.collection, 1)) state.collection = { ...FAVOURITE };
           state.products = recordsOf<Goods>(reply.products);
         },
-        toastNetworkFailure(ui),
+        networkFailure,
       )
       .finally(() => {
         state.refreshing = false;
@@ -113,6 +120,7 @@ export function sellDetailCtrl(ctx: ScreenContext) {
 
   /** The merchant's vouchers. */
   function gotoUrl(): void {
+    if (textOf(state.seller.id) === '') return;
     nav.go(`/youhuiquan/${segment(state.seller.id)}`);
   }
 
@@ -152,6 +160,10 @@ export function sellDetailCtrl(ctx: ScreenContext) {
     goodsPicture: (goods: Goods): string => pictureUrl(config.baseUrl, goods.imgurl),
     /** An album picture. */
     albumPicture: (path: string): string => pictureUrl(config.baseUrl, path),
+    /** The score as shown beside the stars: a number or a text as it came, nothing for anything else. */
+    get scoreText(): string {
+      return textOf(state.seller.score);
+    },
     /** The dial link of the merchant's number (only the characters a number dials). */
     get dialLink(): string {
       const number = textOf(state.seller.mobile).replace(/[^\d+*#,;]/g, '');
