@@ -35,7 +35,8 @@ export function pinlunInputCtrl(ctx: ScreenContext) {
       .clickOrScore(item.id, '', state.storText.stor, item.scorenum, item.score, memberId(session), state.storText.text)
       .then((reply) => {
         if (same(reply.code, 1)) {
-          nav.go(`/sell-detail/${segment(item.id)}/0`);
+          // the finished rating leaves the history: back from the merchant goes to its reviews
+          nav.returnTo(`/sell-detail/${segment(item.id)}/0`);
           ui.toast('评分成功');
         } else {
           ui.toast(reply.msg);

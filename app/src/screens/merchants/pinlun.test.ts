@@ -158,7 +158,7 @@ describe('rating', () => {
     c.storClick(3);
     await c.Score();
     expect(t.net.sent()).toEqual(['clickOrScore businessid=5&click=&score=4&scorenum=12&scoreold=4.5&memberid=42&content=']);
-    expect(t.paths).toEqual(['/sell-detail/5/0']);
+    expect(t.paths).toEqual(['returnTo:/sell-detail/5/0']);
     expect(t.toasts()).toEqual(['评分成功']);
   });
 
