@@ -58,13 +58,24 @@ describe('profile', () => {
     expect(c.user.name).toBe('新名字');
   });
 
-  it('logout empties the whole store and opens the login screen, without a request', () => {
+  it.each<[string, object | 'timeout' | 'network' | undefined]>([
+    ['ended', { code: 1, msg: '已退出登录' }],
+    ['already ended', { code: 0, msg: '未登录或登录已失效' }],
+    ['timing out', 'timeout'],
+    ['unreachable', 'network'],
+    ['never answering', undefined],
+  ])('logout tells the service, empties the whole store and opens the login screen, the session %s there', async (_, answer) => {
     const t = fakeContext({ session: { loginStatus: '1', loginid: '42', loginak: 'k', logintoken: 't' } });
+    t.net.answer('logout', answer);
     myZiliaoCtrl(t.ctx).logout();
+    expect(t.net.sent()).toEqual(['logout']);
     expect(t.session.get('loginStatus')).toBeUndefined();
     expect(t.session.get('loginak')).toBeUndefined();
     expect(t.session.get('logintoken')).toBeUndefined();
     expect(t.paths).toEqual(['/login']);
-    expect(t.net.requests).toEqual([]);
+    await settle();
+    expect(t.toasts()).toEqual([]);
+    expect(t.paths).toEqual(['/login']);
+    expect(t.session.get('loginid')).toBeUndefined();
   });
 });

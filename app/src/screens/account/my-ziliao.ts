@@ -49,6 +49,9 @@ export function myZiliaoCtrl(ctx: ScreenContext) {
   }
 
   function logout(): void {
+    // The service ends the token as well; the phone logs out whatever it answers, or if it can't be reached.
+    // The request takes the token as it is sent, before the store is emptied.
+    services.userStatus.logout().catch(() => undefined);
     session.clear();
     nav.go('/login');
   }
