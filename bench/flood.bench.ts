@@ -21,7 +21,7 @@ const FLOOD_CONNECTIONS = 100;
 const MEMBERS = 200;
 /** Pause between two requests of the phone. */
 const SAMPLE_GAP_MS = 20;
-/** What the issue asks of the app's script and getNotice during a flood, at p99. */
+/** The most the app's script and getNotice may take during a flood, at p99. */
 const TARGET_P99_MS = 200;
 
 interface Latencies {
