@@ -33,13 +33,16 @@ interface Figures {
   p50: number;
   p99: number;
   max: number;
+  /** Which sample (from 1) was the slowest. */
+  maxAt: number;
   n: number;
 }
 
 function figures(values: number[]): Figures {
   const sorted = [...values].sort((a, b) => a - b);
   const round = (v: number) => Math.round(v * 10) / 10;
-  return { p50: round(percentile(sorted, 50)), p99: round(percentile(sorted, 99)), max: round(sorted[sorted.length - 1] ?? NaN), n: sorted.length };
+  const max = sorted[sorted.length - 1] ?? NaN;
+  return { p50: round(percentile(sorted, 50)), p99: round(percentile(sorted, 99)), max: round(max), maxAt: values.indexOf(max) + 1, n: sorted.length };
 }
 
 /** The module script the built index.html loads. */
@@ -52,7 +55,9 @@ function appScript(): string {
 
 /**
  * The phone: the app's script and getNotice in turn until told to stop, each timed from request to last byte.
- * It runs on a thread of its own, so that the load generator's work never delays it.
+ * It runs on a thread of its own, so that the load generator's work never delays it. A first round, untimed,
+ * opens its connection and warms its HTTP client up (about 60 ms even on an idle service); it says "ready"
+ * after it, and the flood starts then.
  */
 const PHONE = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -60,30 +65,43 @@ const { url, script, gap } = workerData;
 const out = { script: [], notice: [] };
 let running = true;
 parentPort.on('message', () => (running = false));
+async function round() {
+  let t = performance.now();
+  const js = await fetch(url + script, { headers: { 'accept-encoding': 'gzip, br' } });
+  await js.arrayBuffer();
+  if (js.status !== 200) throw new Error('app script answered ' + js.status);
+  const scriptMs = performance.now() - t;
+  t = performance.now();
+  const notice = await fetch(url + '/Varnhold/getNotice/', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: '' });
+  const body = await notice.json();
+  if (notice.status !== 200 || body.code !== 1) throw new Error('getNotice answered ' + notice.status + ' ' + JSON.stringify(body));
+  return [scriptMs, performance.now() - t];
+}
 (async () => {
+  await round();
+  parentPort.postMessage('ready');
   while (running) {
-    let t = performance.now();
-    const js = await fetch(url + script, { headers: { 'accept-encoding': 'gzip, br' } });
-    await js.arrayBuffer();
-    if (js.status !== 200) throw new Error('app script answered ' + js.status);
-    out.script.push(performance.now() - t);
-    t = performance.now();
-    const notice = await fetch(url + '/Varnhold/getNotice/', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: '' });
-    const body = await notice.json();
-    if (notice.status !== 200 || body.code !== 1) throw new Error('getNotice answered ' + notice.status + ' ' + JSON.stringify(body));
-    out.notice.push(performance.now() - t);
+    const [scriptMs, noticeMs] = await round();
+    out.script.push(scriptMs);
+    out.notice.push(noticeMs);
     await new Promise((done) => setTimeout(done, gap));
   }
   parentPort.postMessage(out);
 })();
 `;
 
-function phone(url: string, script: string): { stop(): Promise<Latencies> } {
+async function phone(url: string, script: string): Promise<{ stop(): Promise<Latencies> }> {
   const worker = new Worker(PHONE, { eval: true, workerData: { url, script, gap: SAMPLE_GAP_MS } });
+  let ready = () => {};
+  const started = new Promise<void>((resolve) => (ready = resolve));
   const done = new Promise<Latencies>((resolve, reject) => {
-    worker.once('message', (m: Latencies) => void worker.terminate().then(() => resolve(m)));
+    worker.on('message', (m: Latencies | 'ready') => {
+      if (m === 'ready') ready();
+      else void worker.terminate().then(() => resolve(m));
+    });
     worker.once('error', reject);
   });
+  await Promise.race([started, done]);
   return {
     stop() {
       worker.postMessage('stop');
@@ -134,7 +152,7 @@ async function flood(url: string, tokens: { id: number; token: string }[], rng: 
 async function scenario(name: string, dbFile: string, dataDir: string, env: NodeJS.ProcessEnv, run: (url: string) => Promise<FloodResult | undefined>) {
   const service = await startService(dbFile, dataDir, { BENCH_APP_DIR: distDir, ...env });
   try {
-    const sampler = phone(service.url, appScript());
+    const sampler = await phone(service.url, appScript());
     const floodResult = await run(service.url);
     const latencies = await sampler.stop();
     return { name, script: figures(latencies.script), notice: figures(latencies.notice), flood: floodResult };
@@ -173,8 +191,8 @@ try {
   for (const r of results) {
     const ok = (f: Figures) => (f.p99 <= TARGET_P99_MS ? 'within' : 'OVER');
     console.log(`  ${r.name}:`);
-    console.log(`    app script  p50 ${r.script.p50} ms, p99 ${r.script.p99} ms (${ok(r.script)} ${TARGET_P99_MS} ms), max ${r.script.max} ms, ${r.script.n} loads`);
-    console.log(`    getNotice   p50 ${r.notice.p50} ms, p99 ${r.notice.p99} ms (${ok(r.notice)} ${TARGET_P99_MS} ms), max ${r.notice.max} ms, ${r.notice.n} requests`);
+    console.log(`    app script  p50 ${r.script.p50} ms, p99 ${r.script.p99} ms (${ok(r.script)} ${TARGET_P99_MS} ms), max ${r.script.max} ms (load ${r.script.maxAt}), ${r.script.n} loads`);
+    console.log(`    getNotice   p50 ${r.notice.p50} ms, p99 ${r.notice.p99} ms (${ok(r.notice)} ${TARGET_P99_MS} ms), max ${r.notice.max} ms (request ${r.notice.maxAt}), ${r.notice.n} requests`);
     if (r.flood) {
       const answers = Object.entries(r.flood.answers)
         .sort((a, b) => b[1] - a[1])
