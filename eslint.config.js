@@ -61,6 +61,44 @@ export default tseslint.config(
   },
   // ---- client: imports run one way: templates -> screens -> shell -> service / platform ----
   ...clientBoundaries(),
+  // ---- server: import direction (routes -> domain -> db) ------------------------------------------------
+  // Route plugins (server/src/routes) use the domain and the database but never one another; the domain
+  // (domain, auth, pay, seed, ledger and the shared reply and settings modules) knows nothing of HTTP; the
+  // database layer (server/src/db) imports nothing of the service above it.
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^\\./', message: 'A route module never imports another route module: move what they share to server/src/domain.' },
+          { regex: '^\\.\\./(app|main)\\.js$', message: 'Route modules are registered by the app; they do not import it.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['server/src/{domain,auth,pay,seed}/**/*.ts', 'server/src/{ledger,reply,settings}.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^\\.\\.?/(routes/|(app|main|endpoint|form)\\.js$)', message: 'The domain knows nothing of HTTP: routes call the domain, never the other way.' },
+          { regex: '^(fastify|@fastify/)', message: 'The domain knows nothing of HTTP: take plain values (a header text, a logger interface) instead.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^\\.\\./', message: 'The database layer imports nothing of the service above it (app, routes, HTTP, domain).' },
+          { regex: '^(fastify|@fastify/)', message: 'The database layer knows nothing of HTTP.' },
+        ],
+      }],
+    },
+  },
+  // ---- end of the server's import direction ------------------------------------------------------------
   {
     // Layouts are named as the route table names them ("login", "tab-dash"): the screen cache matches on it.
     files: ['app/src/templates/**/*.vue'],

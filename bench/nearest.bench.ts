@@ -2,7 +2,7 @@
 // HTTP beside a trivial route of the same service. Run: cd bench && npx tsx nearest.bench.ts
 import path from 'node:path';
 import { openDatabase } from '../server/src/db/index.js';
-import { nearestMerchants } from '../server/src/routes/seller.js';
+import { nearestMerchants } from '../server/src/domain/geo.js';
 import { Random } from '../server/src/seed/random.js';
 import { describeLoad, load, percentile, SECONDS, startService, tempDir } from './service/harness.js';
 

@@ -1,38 +1,139 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
-import type { Deps } from './endpoint.js';
+import type { Deps, RegisteredEndpoint } from './endpoint.js';
+import { PasswordHasher } from './auth/passwords.js';
+import { MemoryLimits } from './domain/limits.js';
 import { refuse } from './reply.js';
-import { routeModules } from './routes/index.js';
+import { sandboxOn } from './pay/provider.js';
 import { filesDir, UPLOAD_LIMIT, type Settings } from './settings.js';
+import activity from './routes/activity.js';
+import client from './routes/client.js';
+import dash from './routes/dash.js';
+import geocode from './routes/geocode.js';
+import myf from './routes/myf.js';
+import other from './routes/other.js';
+import pay from './routes/pay.js';
+import sandbox from './routes/sandbox.js';
+import seller from './routes/seller.js';
+import upload from './routes/upload.js';
+import userStatus from './routes/userStatus.js';
 
 /** Largest form body accepted; multipart uploads have their own limit (5 MB). */
 export const BODY_LIMIT = 64 * 1024;
-export { UPLOAD_LIMIT, filesDir };
 
-/**
- * Builds the service: form bodies, multipart, rate limits, the endpoints of every route module, the files
- * folder and (when built) the client. Every failure, also of HTTP itself (oversized or malformed bodies),
- * is answered with the reply envelope.
- */
+/** Answered when a request failed unexpectedly (HTTP 500); the failure is in the log with its stack. */
+export const SERVICE_FAILED = '服务繁忙，请稍后再试';
+
+/** A request as the log shows it; a sandbox order's key in the path never reaches the log. */
+function logRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(/^(\/admin\/pay\/sandbox\/[^/?#]+\/)[^/?#]+/, '$1***'),
+    host: req.host,
+    remoteAddress: req.ip,
+  };
+}
+
+/** The line printed once the service listens; it says when top-ups are simulated. */
+export function startLine(settings: Settings): string {
+  const line = `Halvenor is running: open http://${settings.host}:${settings.port}/ in a browser (phone size works best)`;
+  return sandboxOn(settings) ? `${line}; payment sandbox on (top-ups are simulated, no real money; PAY_SANDBOX=0 turns it off)` : line;
+}
+
 export interface BuildOptions {
   /** Where the service log goes (standard output when absent); tests read it. */
   logStream?: NodeJS.WritableStream;
 }
 
+/** Texts of the refusals HTTP itself raises, by status. */
+function httpRefusal(status: number): string {
+  if (status === 404) return '接口不存在';
+  if (status === 408) return '请求超时，请重试';
+  if (status === 413) return '请求内容过大';
+  if (status === 429) return '操作太频繁，请稍后再试';
+  if (status === 431) return '请求头过大';
+  return '请求格式有误';
+}
+
+/**
+ * Errors of HTTP itself, raised before any route runs (bad framing, oversized headers, a request not sent in
+ * time): answered with the envelope on the raw connection, which is then closed. A connection whose reply
+ * has begun gets nothing more written.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify(refuse(httpRefusal(status)));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/**
+ * Caps open connections in total and per client address: a connection past either cap is closed at once,
+ * so that clients holding many half-sent requests cannot use up the service's file descriptors. Together
+ * with the time limits (headers, whole request, idle keep-alive) every connection ends in bounded time.
+ */
+function capConnections(app: FastifyInstance, settings: Settings): void {
+  const server = app.server;
+  server.maxConnections = settings.maxConnections;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > settings.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/**
+ * Builds the service: form bodies, multipart, rate limits, one plugin per group of endpoints, the files folder
+ * and (when built) the client. Every failure, also of HTTP itself (oversized or malformed bodies), is answered
+ * with the reply envelope.
+ */
 export async function buildApp(settings: Settings, db: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const logger = options.logStream ? { level: settings.logLevel, stream: options.logStream } : { level: settings.logLevel };
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT });
-  const deps: Deps = { db, settings };
+  const serializers = { req: logRequest };
+  const logger = options.logStream ? { level: settings.logLevel, stream: options.logStream, serializers } : { level: settings.logLevel, serializers };
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveSeconds * 1000,
+    // The time limits are checked this often (Node's default, 30 s, would let a slow request live twice as long).
+    http: { headersTimeout: settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    clientErrorHandler: clientError,
+    // A path that is not valid percent-encoding fails in the router, before the error handler.
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refuse(httpRefusal(400))),
+  });
+  capConnections(app, settings);
+  const limits = new MemoryLimits();
+  app.addHook('onClose', async () => limits.close());
+  const deps: Deps = { db, settings, limits, passwords: new PasswordHasher(settings.hashConcurrency) };
+  app.decorate('endpoints', [] as RegisteredEndpoint[]);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11 } });
-  await app.register(rateLimit, { global: false });
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
@@ -53,18 +154,22 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     return reply.status(204).send();
   });
 
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-    if (!err.statusCode || err.statusCode >= 500) req.log.error({ err }, 'request failed');
-    const msg = status === 413 ? '请求内容过大' : status === 429 ? '操作太频繁，请稍后再试' : '请求格式有误';
-    void reply.status(status).send(refuse(msg));
+  // A 4xx raised by HTTP or a plugin (bad body, wrong type, too large, too many) is the client's; anything
+  // else failed unexpectedly: logged with its stack and answered 500, which the client treats as a
+  // transport failure.
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.status(500).send(refuse(SERVICE_FAILED));
+    }
+    return reply.status(status).send(refuse(httpRefusal(status)));
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    void reply.status(404).send(refuse('接口不存在'));
-  });
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send(refuse(httpRefusal(404))));
 
-  for (const register of routeModules) await register(app, deps);
+  for (const group of [userStatus, seller, dash, other, activity, myf, geocode, upload, pay]) await app.register(group, deps);
+  if (sandboxOn(settings)) await app.register(sandbox, deps);
 
   const files = filesDir(settings);
   fs.mkdirSync(files, { recursive: true });
@@ -81,17 +186,6 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     },
   });
 
-  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      preCompressed: true,
-      wildcard: true,
-      setHeaders(res, file) {
-        // Hashed assets never change; the page itself must always be fresh.
-        res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) await app.register(client, deps);
   return app;
 }

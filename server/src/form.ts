@@ -1,3 +1,4 @@
+import { parseCents } from './domain/money.js';
 import { Refusal } from './reply.js';
 
 /**
@@ -81,19 +82,4 @@ export class Form {
     if (value === undefined || value.trim() === '') return undefined;
     return parseCents(value, name, max);
   }
-}
-
-/** "12.5" -> 1250. At most two decimals; refuses anything that is not a plain non-negative decimal. */
-export function parseCents(value: string, name = 'money', max = 100_000_000): number {
-  const text = value.trim();
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) throw new Refusal(`金额格式有误：${name}`);
-  const [whole, frac = ''] = text.split('.');
-  const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
-  if (!Number.isSafeInteger(cents) || cents > max) throw new Refusal(`金额超出范围：${name}`);
-  return cents;
-}
-
-/** Cents back to yuan as the number the client shows (1250 -> 12.5). */
-export function yuan(cents: number): number {
-  return cents / 100;
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import { buildApp } from './app.js';
+import { buildApp, startLine } from './app.js';
 import { openDatabase } from './db/index.js';
-import { seedIfEmpty } from './db/seed.js';
+import { seedIfEmpty } from './seed/index.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
@@ -9,7 +9,7 @@ const { db } = await openDatabase(path.join(settings.dataDir, 'halvenor.sqlite')
 await seedIfEmpty(db, settings);
 const app = await buildApp(settings, db);
 await app.listen({ host: settings.host, port: settings.port });
-console.log(`Halvenor is running: open http://${settings.host}:${settings.port}/ in a browser (phone size works best)`);
+console.log(startLine(settings));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -29,6 +29,27 @@ export interface Settings {
   logLevel: string;
   /** Page origins of other hosts that may call the service: the native shells' web views by default. */
   corsOrigins: string[];
+  /**
+   * Proxies in front of the service whose `X-Forwarded-For` names the client (addresses or CIDR ranges,
+   * comma-separated); empty: none, the connection's own address is the client's.
+   */
+  trustProxy: string;
+  /** A request must arrive whole within this many seconds, its headers within the second. */
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  /** An idle keep-alive connection is closed after this many seconds. */
+  keepAliveSeconds: number;
+  /** Open connections allowed in total, and from one client address. */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Password hashes computed at the same time; further requests wait in a short queue. */
+  hashConcurrency: number;
+  /** Total size of one member's uploaded pictures, in MB. */
+  uploadQuotaMb: number;
+  /** Whether the sandbox payment provider stands in (only ever without `payPublicKey`). */
+  paySandbox: boolean;
+  /** Largest top-up one sandbox order may hold, in yuan. */
+  sandboxMaxYuan: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -40,10 +61,26 @@ function int(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** `PAY_SANDBOX`: "1" on, "0" off; unset, on except in production. */
+function sandboxSetting(env: NodeJS.ProcessEnv): boolean {
+  const value = env.PAY_SANDBOX?.trim() ?? '';
+  if (value === '1') return true;
+  if (value === '0') return false;
+  if (value !== '') throw new Error(`PAY_SANDBOX must be 1 or 0: ${value}`);
+  return env.NODE_ENV !== 'production';
+}
+
+/** A whole number of at least 1. */
+function positive(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback);
+  if (n < 1) throw new Error(`${name} must be at least 1`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const geocodeKey = env.GEOCODE_KEY ?? '6f1c2b9e4d7a8035c1e2f3a4b5c6d7e8';
   if (!/^[0-9a-fA-F]{32}$/.test(geocodeKey)) throw new Error('GEOCODE_KEY must be 32 hexadecimal characters');
-  return {
+  const settings: Settings = {
     host: env.HOST ?? '127.0.0.1',
     port: int(env.PORT, 8100),
     // Default: data/ at the top of the repository, whatever folder the service is started from.
@@ -62,7 +99,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o !== ''),
+    trustProxy: env.TRUST_PROXY?.trim() ?? '',
+    requestTimeoutSeconds: positive(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS'),
+    headersTimeoutSeconds: positive(env.HEADERS_TIMEOUT_SECONDS, 10, 'HEADERS_TIMEOUT_SECONDS'),
+    keepAliveSeconds: positive(env.KEEP_ALIVE_SECONDS, 5, 'KEEP_ALIVE_SECONDS'),
+    maxConnections: positive(env.MAX_CONNECTIONS, 1000, 'MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, 200, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    hashConcurrency: positive(env.HASH_CONCURRENCY, 2, 'HASH_CONCURRENCY'),
+    uploadQuotaMb: positive(env.UPLOAD_QUOTA_MB, 200, 'UPLOAD_QUOTA_MB'),
+    paySandbox: sandboxSetting(env),
+    sandboxMaxYuan: positive(env.SANDBOX_MAX_YUAN, 5000, 'SANDBOX_MAX_YUAN'),
   };
+  if (settings.headersTimeoutSeconds > settings.requestTimeoutSeconds) throw new Error('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
+  return settings;
 }
 
 /** Largest picture upload. */

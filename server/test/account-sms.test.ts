@@ -63,10 +63,13 @@ describe('registration code', () => {
     expect((messages.body.data as { title: string }[]).map((m) => m.title)).toEqual(['欢迎加入Halvenor']);
   });
 
-  it('refuses a registered mobile, both for a code and for registering', async () => {
+  it('refuses a registered mobile, both for a code and for registering with a valid one', async () => {
     expect((await call(s.app, 'getMobileCode', { mobile: known.mobile })).body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
     expect(sent()).toEqual([]);
-    expect((await register('1234', known.mobile)).body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
+    // A code sent before the mobile was registered from another phone.
+    await s.db.insertInto('sms_code').values({ mobile: known.mobile, purpose: 'register', code: '4321', created_at: 1, expires_at: 4_000_000_000 }).execute();
+    expect((await register('4321', known.mobile)).body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
+    expect(await s.db.selectFrom('member').select('id').where('mobile', '=', known.mobile).execute()).toHaveLength(1);
   });
 
   it('refuses a resend within 60 s and sends again after it', async () => {
@@ -154,5 +157,32 @@ describe('password reset', () => {
     const { body } = await call(s.app, 'reSetPassword', { mobile: known.mobile, password: 'another1', code: '4321' });
     expect(body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
     expect((await call(s.app, 'login', { mobile: known.mobile, password: PASSWORD })).body.code).toBe(1);
+  });
+});
+
+describe('registered and unregistered mobiles without the right code', () => {
+  it.each([
+    ['register', 'a wrong code', { code: '1234' }, '验证码已失效，请重新获取'],
+    ['register', 'no code', { code: '' }, '验证码不能为空'],
+    ['reSetPassword', 'a wrong code', { code: '1234' }, '验证码已失效，请重新获取'],
+    ['reSetPassword', 'no code', {}, '验证码不能为空'],
+  ])('%s with %s reads the same for both', async (name, _case, fields, msg) => {
+    const answers = [];
+    for (const mobile of [known.mobile, NEW_MOBILE]) {
+      answers.push((await call(s.app, name, { mobile, password: 'newpass1', nickname: '新人', ...fields })).body);
+    }
+    expect(answers).toEqual([expect.objectContaining({ code: 0, msg }), expect.objectContaining({ code: 0, msg })]);
+    expect(answers[0]).toEqual(answers[1]);
+    expect((await call(s.app, 'login', { mobile: known.mobile, password: PASSWORD })).body.code).toBe(1);
+    expect(await s.db.selectFrom('member').select('id').where('mobile', '=', NEW_MOBILE).execute()).toEqual([]);
+  });
+
+  it('gives a code back when the request is refused after the check, so that it still works', async () => {
+    await call(s.app, 'getMobileCode', { mobile: NEW_MOBILE });
+    const code = lastCode();
+    await addMember(s.db, NEW_MOBILE, '抢注');
+    expect((await register(code)).body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
+    await s.db.deleteFrom('member').where('mobile', '=', NEW_MOBILE).execute();
+    expect((await register(code)).body).toMatchObject({ code: 1, msg: '注册成功' });
   });
 });

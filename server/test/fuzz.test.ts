@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { registry } from '../src/endpoint.js';
 import { buildWorld, type AuthzWorld } from './fixtures/authz-cases.js';
 import { multipart, PICTURES, start, type Service } from './fixtures/service.js';
 
@@ -51,7 +50,7 @@ const fieldValue = () =>
     fc.constantFrom(String(w.a.id), String(w.b.id), String(w.a.release), String(w.b.release), String(w.b.comment), String(w.b.address), String(w.b.upload), String(w.goods), String(w.merchant)),
   );
 
-const endpoints = () => fc.constantFrom(...registry);
+const endpoints = () => fc.constantFrom(...s.app.endpoints);
 const token = () => fc.constantFrom(undefined, w.a.token, w.b.token, 'forged-token-forged-token');
 
 interface Reply {

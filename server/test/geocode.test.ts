@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseStreets } from '../src/routes/geocode.js';
+import { parseStreets } from '../src/domain/geo.js';
 import { postTo, seedBoard, start, type Fields, type Service } from './fixtures/service.js';
 
 let s: Service;

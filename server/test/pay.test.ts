@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sandboxKeys } from '../src/pay/keys.js';
-import { signParams, signingText, type Params } from '../src/pay/signature.js';
+import { signParams, signingText, verifyParams, type Params } from '../src/pay/signature.js';
+import { startLine } from '../src/app.js';
 import { addMember, call, encode, postTo, start, type Fields, type Service, type TestMember } from './fixtures/service.js';
 
 const NOTIFY = '/admin/pay/notifyurl.html';
@@ -119,6 +120,20 @@ describe('payment notifications (sandbox key)', () => {
     expect(await balance()).toBe(100);
   });
 
+  it.each<[string, Params, string]>([
+    // "total_amount=30.00&x" = "1" signs as "...&total_amount=30.00&x=1&...", the text of other fields.
+    ['a field name holding "="', { 'total_amount=30.00&x': '1' }, ''],
+    ['a field name holding "&"', { 'a&b': '1' }, ''],
+    ['an empty field name', { '': '1' }, ''],
+    ['a repeated field', {}, '&trade_status=TRADE_SUCCESS'],
+  ])('refuses a notification with %s before its signature, even a valid one over what was sent', async (_case, extra, repeated) => {
+    const params = signed({ ...notice(a.id, '30.00'), ...extra }, provider);
+    expect(verifyParams(params, sandboxKeys(s.settings.dataDir).publicKey)).toBe(true);
+    expect((await postTo(s.app, NOTIFY, encode(params) + repeated)).text).toBe('failure');
+    expect(await balance()).toBe(100);
+    expect(await paid()).toEqual([]);
+  });
+
   it('refuses a body with repeated fields, and one that is not a form', async () => {
     const params = signed(notice(a.id, '30.00'), provider);
     expect((await postTo(s.app, NOTIFY, `${encode(params)}&total_amount=30.00`)).text).toBe('failure');
@@ -129,20 +144,33 @@ describe('payment notifications (sandbox key)', () => {
 });
 
 describe('sandbox provider', () => {
+  const NO = () => `${a.id}-1766484900123`;
+
   beforeEach(async () => {
     s = await start();
     a = await addMember(s.db, '13800000001', '小薇');
   });
 
-  const order = (fields: Fields = {}) =>
-    postTo(s.app, '/admin/pay/sandbox/order', { out_trade_no: `${a.id}-1766484900123`, subject: '充值30元', body: `用户${a.id}在线充值`, total_fee: 30, ...fields }, a.token);
+  const order = (fields: Fields = {}, token = a.token) =>
+    postTo(s.app, '/admin/pay/sandbox/order', { out_trade_no: NO(), subject: '充值30元', body: `用户${a.id}在线充值`, total_fee: 30, ...fields }, token);
 
-  it('records a pending order and answers the address of its confirm page', async () => {
-    const { body } = await order();
-    expect(body).toMatchObject({ code: 1, data: { url: `admin/pay/sandbox/${a.id}-1766484900123` } });
-    const page = await s.app.inject({ method: 'GET', url: `/admin/pay/sandbox/${a.id}-1766484900123` });
+  /** The confirm page's address from a created order. */
+  async function pageUrl(fields: Fields = {}): Promise<string> {
+    const { body } = await order(fields);
+    expect(body.code).toBe(1);
+    return `/${(body.data as { url: string }).url}`;
+  }
+
+  const post = (url: string, token?: string) =>
+    s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) }, payload: '' });
+
+  it('records a pending order and answers the address of its confirm page, which holds a key', async () => {
+    const url = await pageUrl();
+    expect(url).toMatch(new RegExp(`^/admin/pay/sandbox/${NO()}/[A-Za-z0-9_-]{22}$`));
+    const page = await s.app.inject({ method: 'GET', url });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
     expect(page.body).toContain('充值30元');
     expect(page.body).toContain('￥30');
     expect(page.body).toContain('确认支付');
@@ -150,24 +178,61 @@ describe('sandbox provider', () => {
   });
 
   it('credits the balance on confirm and reports 9000 to the opener, once', async () => {
-    await order();
-    const confirm = () => s.app.inject({ method: 'POST', url: `/admin/pay/sandbox/${a.id}-1766484900123/confirm`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
-    const first = await confirm();
+    const url = await pageUrl();
+    const first = await post(`${url}/confirm`);
     expect(first.statusCode).toBe(200);
-    expect(first.body).toContain(`{"resultStatus":"9000","out_trade_no":"${a.id}-1766484900123"}`);
+    expect(first.body).toContain(`{"resultStatus":"9000","out_trade_no":"${NO()}"}`);
     expect(first.body).toContain('postMessage');
     expect(first.body).toContain('支付成功');
-    await confirm();
+    expect((await post(`${url}/confirm`)).body).toContain('已支付');
     expect(await balance()).toBe(3000);
     const history = (await call(s.app, 'getRechargeList', { memberid: a.id }, a.token)).body.data as { subject: string; gmt_create: string }[];
     expect(history).toEqual([expect.objectContaining({ subject: '充值30元', gmt_create: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })]);
   });
 
-  it('reports 6001 on cancel and credits nothing', async () => {
-    await order();
-    const res = await s.app.inject({ method: 'POST', url: `/admin/pay/sandbox/${a.id}-1766484900123/cancel`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
-    expect(res.body).toContain('"resultStatus":"6001"');
+  it('reports 6001 on cancel, credits nothing, and cannot be confirmed afterwards', async () => {
+    const url = await pageUrl();
+    expect((await post(`${url}/cancel`)).body).toContain('"resultStatus":"6001"');
+    expect((await post(`${url}/confirm`)).body).toContain('"resultStatus":"6001"');
     expect(await balance()).toBe(0);
+    expect((await order()).body).toMatchObject({ code: 0, msg: '该订单已取消，请重新发起充值' });
+  });
+
+  it.each<[string, (url: string, w: { b: TestMember }) => Promise<{ statusCode: number }>]>([
+    ['the order number alone', () => post(`/admin/pay/sandbox/${NO()}/confirm`)],
+    ['another member\u2019s token', (_url, w) => post(`/admin/pay/sandbox/${NO()}/confirm`, w.b.token)],
+    ['a made-up key', () => post(`/admin/pay/sandbox/${NO()}/${'A'.repeat(22)}/confirm`)],
+    ['the key of another order', async () => post(`${await pageUrl({ out_trade_no: `${a.id}-1766484900999` })}`.replace('1766484900999', '1766484900123') + '/confirm')],
+    ['a key that a newer one replaced', async (url) => (await pageUrl(), post(`${url}/confirm`))],
+  ])('does not confirm with %s, and credits nothing', async (_case, confirm) => {
+    const url = await pageUrl();
+    const b = await addMember(s.db, '13800000002', '阿杰');
+    const res = await confirm(url, { b });
+    expect(res.statusCode).toBe(404);
+    expect(await balance()).toBe(0);
+    expect((await s.app.inject({ method: 'GET', url: `/admin/pay/sandbox/${NO()}` })).statusCode).toBe(404);
+  });
+
+  it('never writes the key to the log', async () => {
+    await s.close();
+    s = await start(undefined, { LOG_LEVEL: 'info' });
+    a = await addMember(s.db, '13800000001', '小薇');
+    const url = await pageUrl();
+    await s.app.inject({ method: 'GET', url });
+    await post(`${url}/confirm`);
+    const key = url.split('/').pop() as string;
+    const lines = s.errors.join('');
+    expect(lines).toContain(`/admin/pay/sandbox/${NO()}/***/confirm`);
+    expect(lines).not.toContain(key);
+    // These were info lines, not failures.
+    s.errors.length = 0;
+  });
+
+  it('confirms with the token of the member who made the order, without the key', async () => {
+    await order();
+    const res = await post(`/admin/pay/sandbox/${NO()}/confirm`, a.token);
+    expect(res.body).toContain('"resultStatus":"9000"');
+    expect(await balance()).toBe(3000);
   });
 
   it.each([
@@ -176,22 +241,58 @@ describe('sandbox provider', () => {
     ['a subject that disagrees with the amount', { subject: '充值300元' }, '充值金额与订单不符'],
     ['no amount', { total_fee: '' }, '请选择充值金额'],
     ['amount 0', { total_fee: '0', subject: '充值0元' }, '请选择充值金额'],
+    ['more than 5000 yuan', { total_fee: '5000.01', subject: '充值5000.01元' }, '单笔充值不能超过5000元'],
+    ['50 000 yuan', { total_fee: '50000', subject: '充值50000元' }, '单笔充值不能超过5000元'],
   ])('refuses an order with %s', async (_case, fields, msg) => {
     expect((await order(fields)).body).toMatchObject({ code: 0, msg });
     expect(await s.db.selectFrom('payment').select('out_trade_no').execute()).toEqual([]);
   });
 
+  it('takes an order of exactly 5000 yuan', async () => {
+    const url = await pageUrl({ total_fee: '5000', subject: '充值5000元' });
+    await post(`${url}/confirm`);
+    expect(await balance()).toBe(500_000);
+  });
+
+  it('keeps at most 10 orders of a member waiting; a cancelled one makes room', async () => {
+    const urls: string[] = [];
+    for (let i = 0; i < 10; i++) urls.push(await pageUrl({ out_trade_no: `${a.id}-17664849001${String(i).padStart(2, '0')}` }));
+    expect((await order({ out_trade_no: `${a.id}-1766484900200` })).body).toMatchObject({ code: 0, msg: '待支付的充值订单过多，请先完成或取消后再试' });
+    expect(await s.db.selectFrom('payment').select('out_trade_no').where('out_trade_no', '=', `${a.id}-1766484900200`).execute()).toEqual([]);
+    await post(`${urls[0]}/cancel`);
+    expect((await order({ out_trade_no: `${a.id}-1766484900200` })).body.code).toBe(1);
+  });
+
   it('answers 404 for an unknown order, and never serves its keys', async () => {
-    await order();
-    await s.app.inject({ method: 'POST', url: `/admin/pay/sandbox/${a.id}-1766484900123/confirm` });
+    const url = await pageUrl();
+    await post(`${url}/confirm`);
     expect((await s.app.inject({ method: 'GET', url: '/admin/pay/sandbox/1-1766484900999' })).statusCode).toBe(404);
     const privateFile = path.join(s.settings.dataDir, 'pay', 'sandbox-private.pem');
     expect(fs.statSync(privateFile).mode & 0o077).toBe(0);
-    for (const url of ['/files/../pay/sandbox-private.pem', '/files/%2e%2e/pay/sandbox-private.pem', '/pay/sandbox-private.pem']) {
-      const res = await s.app.inject({ method: 'GET', url });
+    for (const file of ['/files/../pay/sandbox-private.pem', '/files/%2e%2e/pay/sandbox-private.pem', '/pay/sandbox-private.pem']) {
+      const res = await s.app.inject({ method: 'GET', url: file });
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       expect(res.body).not.toContain('PRIVATE KEY');
     }
+  });
+});
+
+describe('sandbox setting', () => {
+  it.each([
+    ['in development', {}, true],
+    ['in production', { NODE_ENV: 'production' }, false],
+    ['in production with PAY_SANDBOX=1', { NODE_ENV: 'production', PAY_SANDBOX: '1' }, true],
+    ['with PAY_SANDBOX=0', { PAY_SANDBOX: '0' }, false],
+  ])('is %s: on = %s, and the start-up line says so', async (_case, env, on) => {
+    s = await start(undefined, env);
+    a = await addMember(s.db, '13800000001', '小薇');
+    const res = await postTo(s.app, '/admin/pay/sandbox/order', { out_trade_no: `${a.id}-1766484900123`, subject: '充值30元', total_fee: 30 }, a.token);
+    expect(res.status).toBe(on ? 200 : 404);
+    expect(startLine(s.settings)).toMatch(/^Halvenor is running: open http:\/\//);
+    expect(startLine(s.settings).includes('payment sandbox on')).toBe(on);
+    // Off, the sandbox key is not trusted either: nothing would sign a notification the service believes.
+    const sandboxSigned = signed(notice(a.id, '30.00'), sandboxKeys(s.settings.dataDir).privateKey);
+    expect(await deliver(sandboxSigned)).toBe(on ? 'success' : 'failure');
   });
 });
 

@@ -1,13 +1,16 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registry } from '../src/endpoint.js';
 import { NOT_LOGGED_IN } from '../src/reply.js';
 import { authzCases, buildWorld, everything, type AuthzWorld, type Who } from './fixtures/authz-cases.js';
-import { addMember, call, postTo, seedBoard, start, type Answer, type Fields, type Service } from './fixtures/service.js';
+import { addMember, call, PASSWORD, PICTURES, postTo, seedBoard, start, upload, type Answer, type Fields, type Service, type TestMember } from './fixtures/service.js';
 
-// Building one service registers every endpoint.
-await (await start()).close();
-const memberEndpoints = registry.filter((e) => e.access === 'member');
+// Every endpoint a service answers, from one built for the purpose.
+const probe = await start();
+const memberEndpoints = probe.app.endpoints.filter((e) => e.access === 'member');
+await probe.close();
 
 function expectRefused(answer: Answer) {
   expect(answer.status === 200 || answer.status === 401).toBe(true);
@@ -65,6 +68,33 @@ describe('sessions', () => {
 
   afterEach(async () => {
     await s.close();
+  });
+
+  it('ends the session of a logout at once, and answers a repeated logout alike without ending anything', async () => {
+    const a = await addMember(s.db, '13800000001', '小薇');
+    const other = (await call(s.app, 'login', { mobile: a.mobile, password: PASSWORD })).body.token as string;
+    expect((await call(s.app, 'logout', {}, a.token)).body).toEqual({ code: 1, msg: '已退出登录', data: [] });
+    expectRefused(await call(s.app, 'getAddress', { memberid: a.id }, a.token));
+    expect((await call(s.app, 'getAddress', { memberid: a.id }, other)).body.code).toBe(1);
+    for (const token of [a.token, undefined, 'not-a-token-but-long-enough']) {
+      expect((await call(s.app, 'logout', {}, token)).body).toEqual({ code: 0, msg: '未登录或登录已失效', data: [] });
+    }
+    expect((await call(s.app, 'getAddress', { memberid: a.id }, other)).body.code).toBe(1);
+  });
+
+  it('keeps at most 20 sessions of a member: a new login ends the longest unused one', async () => {
+    const a = await addMember(s.db, '13800000001', '小薇');
+    // The session made with the member is in use; the logins after it are not.
+    const tokens: string[] = [];
+    for (let i = 0; i < 19; i++) tokens.push((await call(s.app, 'login', { mobile: a.mobile, password: PASSWORD })).body.token as string);
+    await s.db.updateTable('session').set({ last_seen_at: sql<number>`last_seen_at - 100` }).execute();
+    await s.db.updateTable('session').set({ last_seen_at: sql<number>`last_seen_at + 50` }).where('token_hash', '=', sql<string>`(select token_hash from session order by rowid limit 1)`).execute();
+    const newest = (await call(s.app, 'login', { mobile: a.mobile, password: PASSWORD })).body.token as string;
+    expect(await s.db.selectFrom('session').select('token_hash').where('member_id', '=', a.id).execute()).toHaveLength(20);
+    expect((await call(s.app, 'getAddress', { memberid: a.id }, a.token)).body.code).toBe(1);
+    expect((await call(s.app, 'getAddress', { memberid: a.id }, newest)).body.code).toBe(1);
+    const answers = await Promise.all(tokens.map((t) => call(s.app, 'getAddress', { memberid: a.id }, t)));
+    expect(answers.filter((r) => r.body.code !== 1)).toHaveLength(1);
   });
 
   it('expires a token unused for longer than the idle time', async () => {
@@ -151,6 +181,9 @@ describe('rate limits', () => {
     ['the registration code', '/Varnhold/getMobileCode/', 10, 'mobile=1'],
     ['the reset code', '/Varnhold/getMobileCode1/', 10, 'mobile=1'],
     ['upload', '/Varnhold/upload', 30, ''],
+    ['the password change', '/Varnhold/modifyPassword/', 30, 'memberid=1&oldpwd=x'],
+    ['registration', '/Varnhold/register/', 30, 'mobile=1'],
+    ['the password reset', '/Varnhold/reSetPassword/', 30, 'mobile=1'],
   ])('limits %s per client address with a 429 envelope', async (_case, url, max, payload) => {
     const { statuses, last } = await hammer(url, max + 1, payload);
     expect(statuses.slice(0, max).every((st) => st !== 429)).toBe(true);
@@ -230,10 +263,107 @@ describe('bad input', () => {
     const { body } = await call(s.app, 'addRelease', { memberid: a.id, code: 2, content: '你好', photourl: String(up.id), city: '', country: '', street: '' }, a.token);
     expect(body).toMatchObject({ code: 0, msg: '服务繁忙，请稍后再试' });
     expect(s.errors).toHaveLength(1);
+    expect(JSON.parse(s.errors[0]).err.stack).toContain('release_picture');
     const member = await s.db.selectFrom('member').select('balance_cents').where('id', '=', a.id).executeTakeFirstOrThrow();
     expect(member.balance_cents).toBe(1000);
     expect(await s.db.selectFrom('cost_record').select('id').execute()).toEqual([]);
     expect(await s.db.selectFrom('release').select('id').execute()).toEqual([]);
     expect((await call(s.app, 'getXieyi')).body.code).toBe(1);
+  });
+
+  it.each<[string, string, (a: TestMember) => Promise<Answer>]>([
+    ['an endpoint', 'system_message', (a) => call(s.app, 'getSysteminfoList', { memberid: a.id }, a.token)],
+    ['the upload', 'upload', (a) => upload(s.app, [{ name: 'file', filename: 'a.jpg', contentType: 'image/jpeg', content: PICTURES.jpeg }], a.token)],
+    ['the reverse geocoding', 'area', () => postTo(s.app, '/Varnhold/getloction/', { ak: s.settings.geocodeKey, lat: '34.8', long: '113.66' })],
+  ])('answers an unexpected failure of %s with a 500 envelope and logs it with its stack', async (_case, table, send) => {
+    const a = await addMember(s.db, '13800000001', '小薇');
+    await sql.raw(`drop table ${table}`).execute(s.db);
+    const res = await send(a);
+    expect(res.status).toBe(500);
+    expect(res.body).toEqual({ code: 0, msg: '服务繁忙，请稍后再试', data: [] });
+    expect(s.errors).toHaveLength(1);
+    const logged = JSON.parse(s.errors[0]);
+    expect(logged.msg).toBe('request failed');
+    expect(logged.err.stack).toContain(table);
+  });
+});
+
+describe('the app page', () => {
+  let s: Service;
+  let appDir: string;
+
+  beforeEach(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Halvenor</title><script type="module" src="./assets/index.js"></script>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index.js'), 'console.log(1)');
+    s = await start(undefined, { APP_DIR: appDir });
+  });
+
+  afterEach(async () => {
+    await s.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index.html', '/assets/index.js'])('serves %s with the page’s own headers', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']);
+    const directives = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives).toMatchObject({
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'connect-src': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin', 'x-content-type-options': 'nosniff' });
+  });
+
+  it.each<[string, Record<string, string>, string | undefined, string]>([
+    ['brotli when taken', { 'accept-encoding': 'gzip, deflate, br' }, 'br', 'br copy'],
+    ['gzip when brotli is refused', { 'accept-encoding': 'gzip, br;q=0' }, 'gzip', 'gz copy'],
+    ['the file itself without Accept-Encoding', {}, undefined, 'console.log(1)'],
+  ])('answers the script %s', async (_, headers, encoding, body) => {
+    fs.writeFileSync(path.join(appDir, 'assets', 'index.js.br'), 'br copy');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index.js.gz'), 'gz copy');
+    await s.close();
+    s = await start(undefined, { APP_DIR: appDir });
+    const res = await s.app.inject({ method: 'GET', url: '/assets/index.js', headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers.vary).toContain('Accept-Encoding');
+    expect(res.body).toBe(body);
+  });
+
+  it('keeps hashed assets for a year and the page always fresh, and answers a known version with 304', async () => {
+    const asset = await s.app.inject({ method: 'GET', url: '/assets/index.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    const again = await s.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(page.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it.each<[string, number]>([
+    ['/nothing.js', 404],
+    ['/assets/index.js.br', 404],
+    ['/assets/../index.html/x', 404],
+    ['/assets/%2e%2e/%2e%2e/etc/passwd', 404],
+    ['/%E0%A4%A', 400],
+  ])('answers %s with the %s envelope', async (url, status) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: 0, msg: expect.any(String) });
+  });
+
+  it('leaves the pictures their own stricter policy', async () => {
+    fs.mkdirSync(path.join(s.settings.dataDir, 'files', 'seed'), { recursive: true });
+    fs.writeFileSync(path.join(s.settings.dataDir, 'files', 'seed', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const res = await s.app.inject({ method: 'GET', url: '/files/seed/a.svg' });
+    expect(String(res.headers['content-security-policy'])).toContain('sandbox');
   });
 });

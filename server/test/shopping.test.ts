@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../src/auth/tokens.js';
 import type { Db } from '../src/db/index.js';
-import { amountMatches, dayKey, localMidnight, localTime } from '../src/routes/activity.js';
+import { dayKey, localMidnight, localTime } from '../src/domain/localTime.js';
+import { amountMatches } from '../src/domain/money.js';
 import { post, startService, type TestService } from './helpers.js';
 
 type Rec = Record<string, unknown>;

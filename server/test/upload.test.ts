@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMember, PICTURES, start, upload, type Part, type Service, type TestMember } from './fixtures/service.js';
+import { addMember, listen, PICTURES, start, upload, type Part, type Service, type TestMember } from './fixtures/service.js';
 
 let s: Service;
 let a: TestMember;
@@ -85,5 +86,106 @@ describe('upload', () => {
     expect(res.status).toBe(200);
     expect(String(res.body.url)).toMatch(/\.jpg$/);
     expect(stored()).toHaveLength(1);
+  });
+});
+
+const MB = 1024 * 1024;
+
+/** A JPEG of `bytes` bytes (a real JPEG head, then filler). */
+function jpegOf(bytes: number): Buffer {
+  return Buffer.concat([PICTURES.jpeg, Buffer.alloc(bytes - PICTURES.jpeg.length, 7)]);
+}
+
+/**
+ * Uploads over a real connection as a browser's fetch streams a body: chunked, no Content-Length, the picture
+ * in pieces of 64 KB as it is read. Pieces come as they are written, so one of them ends exactly at 5 MB: the
+ * case in which the multipart parser cuts the file without an error.
+ */
+async function uploadChunked(port: number, content: Buffer, token: string): Promise<{ status: number; body: Record<string, unknown> }> {
+  const boundary = '----halvenorchunked';
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`);
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const req = http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/Varnhold/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}`, 'transfer-encoding': 'chunked' },
+  });
+  const answer = new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+  });
+  const pause = () => new Promise((done) => setTimeout(done, 20));
+  req.write(head);
+  await pause();
+  for (let i = 0; i < content.length; i += 64 * 1024) {
+    if (!req.write(content.subarray(i, i + 64 * 1024))) await new Promise((done) => req.once('drain', done));
+    if ((i + 64 * 1024) % MB === 0) await pause();
+  }
+  req.end(tail);
+  return answer;
+}
+
+describe('large uploads', () => {
+  it.each([5.5, 6, 8, 20])('refuses a picture of %s MB sent chunked with 413 and stores nothing', async (size) => {
+    const port = await listen(s);
+    const res = await uploadChunked(port, jpegOf(Math.round(size * MB)), a.token);
+    expect(res).toEqual({ status: 413, body: { code: 0, msg: '图片不能超过5MB', data: [] } });
+    expect(stored()).toEqual([]);
+    expect(await s.db.selectFrom('upload').select('id').execute()).toEqual([]);
+  });
+
+  it('takes a picture of exactly 5 MB sent chunked', async () => {
+    const port = await listen(s);
+    const res = await uploadChunked(port, jpegOf(5 * MB), a.token);
+    expect(res.status).toBe(200);
+    expect(await s.db.selectFrom('upload').select('size').execute()).toEqual([{ size: 5 * MB }]);
+  });
+
+  it('refuses a body declared larger than a picture may be before reading it', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/Varnhold/upload',
+      headers: { 'content-type': 'multipart/form-data; boundary=x', authorization: `Bearer ${a.token}`, 'content-length': String(20 * MB) },
+      payload: '--x--\r\n',
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ code: 0, msg: '图片不能超过5MB' });
+  });
+});
+
+describe('upload quota', () => {
+  it('refuses a picture past the member\u2019s quota with a clear message, and takes others\u2019', async () => {
+    await s.close();
+    s = await start(undefined, { UPLOAD_QUOTA_MB: '1' });
+    a = await addMember(s.db, '13800000001', '小薇');
+    const b = await addMember(s.db, '13800000002', '阿杰');
+    const picture = jpegOf(400 * 1024);
+    expect((await upload(s.app, [file(picture)], a.token)).status).toBe(200);
+    expect((await upload(s.app, [file(picture)], a.token)).status).toBe(200);
+    const third = await upload(s.app, [file(picture)], a.token);
+    expect(third.status).toBe(413);
+    expect(third.body).toMatchObject({ code: 0, msg: '图片空间已满（每位会员1MB），无法继续上传' });
+    expect(stored()).toHaveLength(2);
+    // A small one still fits; once the quota is used up, nothing is read at all.
+    expect((await upload(s.app, [file(jpegOf(MB - 800 * 1024))], a.token)).status).toBe(200);
+    const full = await upload(s.app, [file(PICTURES.jpeg)], a.token);
+    expect(full.body).toMatchObject({ code: 0, msg: '图片空间已满（每位会员1MB），无法继续上传' });
+    expect((await upload(s.app, [file(picture)], b.token)).status).toBe(200);
+  });
+
+  it('lets uploads at the same moment pass the quota together never', async () => {
+    await s.close();
+    s = await start(undefined, { UPLOAD_QUOTA_MB: '1' });
+    a = await addMember(s.db, '13800000001', '小薇');
+    const answers = await Promise.all(Array.from({ length: 6 }, () => upload(s.app, [file(jpegOf(300 * 1024))], a.token)));
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(3);
+    expect(answers.filter((r) => r.status === 413)).toHaveLength(3);
+    expect(stored()).toHaveLength(3);
   });
 });

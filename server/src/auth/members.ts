@@ -3,9 +3,6 @@ import type { Db } from '../db/index.js';
 import type { Database, MemberTable } from '../db/schema.js';
 import { NOT_LOGGED_IN, Refusal } from '../reply.js';
 
-/** The client's default avatar (served with the app), for authors without a picture of their own. */
-export const DEFAULT_AVATAR = 'img/touxiang.png';
-
 /** Mobile numbers members register and log in with: 11 digits starting with 1. */
 export const MOBILE = /^1\d{10}$/;
 
@@ -17,19 +14,6 @@ export function validPassword(value: string | undefined): value is string {
   if (value === undefined) return false;
   const length = [...value].length;
   return length >= 6 && length <= 18;
-}
-
-/** The `Member` record of replies: no password hash, no balance. */
-export function memberRecord(row: Selectable<MemberTable>) {
-  return {
-    id: row.id,
-    nickname: row.nickname,
-    mobile: row.mobile,
-    tel: row.tel,
-    address: row.address,
-    photourl: row.photourl,
-    groupid: row.groupid,
-  };
 }
 
 /** The acting member's row; a member whose account is gone counts as logged out. */

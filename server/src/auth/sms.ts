@@ -75,9 +75,10 @@ function sameCode(a: string, b: string): boolean {
 
 /**
  * Checks a code typed by the member and uses it up when it is right. Every check counts, also a right one
- * after five wrong ones, so a code cannot be guessed in 10 000 tries. Refuses with a message otherwise.
+ * after five wrong ones, so a code cannot be guessed in 10 000 tries. Refuses with a message otherwise; gives
+ * the code's id.
  */
-export async function useCode(db: Db, mobile: string, purpose: SmsPurpose, typed: string): Promise<void> {
+export async function useCode(db: Db, mobile: string, purpose: SmsPurpose, typed: string): Promise<number> {
   const t = now();
   const row = await db
     .selectFrom('sms_code')
@@ -100,4 +101,10 @@ export async function useCode(db: Db, mobile: string, purpose: SmsPurpose, typed
   if (!sameCode(row.code, typed)) throw new Refusal('验证码错误');
   const taken = await db.updateTable('sms_code').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
   if (taken.numUpdatedRows !== 1n) throw new Refusal('验证码已失效，请重新获取');
+  return row.id;
+}
+
+/** Makes a code that `useCode` took usable again, for a request refused after the check (its checks still count). */
+export async function giveBack(db: Db, id: number): Promise<void> {
+  await db.updateTable('sms_code').set({ used: 0 }).where('id', '=', id).execute();
 }

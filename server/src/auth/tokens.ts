@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { now, type Db } from '../db/index.js';
 import { NOT_LOGGED_IN, Refusal } from '../reply.js';
@@ -10,27 +9,49 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/** Sessions a member keeps at most; a new login ends the longest unused one beyond it. */
+export const MAX_SESSIONS = 20;
+
 /** Issues a new session token (256 random bits) for a member; only its hash is stored. */
 export async function issueToken(db: Db, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const t = now();
-  await db.insertInto('session').values({ token_hash: hashToken(token), member_id: memberId, created_at: t, last_seen_at: t }).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('session').values({ token_hash: hashToken(token), member_id: memberId, created_at: t, last_seen_at: t }).execute();
+    const kept = trx
+      .selectFrom('session')
+      .select('token_hash')
+      .where('member_id', '=', memberId)
+      .orderBy('last_seen_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .limit(MAX_SESSIONS);
+    await trx.deleteFrom('session').where('member_id', '=', memberId).where('token_hash', 'not in', kept).execute();
+  });
   return token;
 }
 
-function bearer(req: FastifyRequest): string | undefined {
-  const header = req.headers.authorization;
-  if (typeof header !== 'string') return undefined;
-  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header.trim());
+/** Ends the session of an Authorization header's token; whether there was one to end. */
+export async function endSession(db: Db, authorization: string | undefined): Promise<boolean> {
+  const token = bearer(authorization);
+  if (!token) return false;
+  const result = await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return result.numDeletedRows === 1n;
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or undefined for any other header. */
+export function bearer(authorization: string | undefined): string | undefined {
+  if (typeof authorization !== 'string') return undefined;
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(authorization.trim());
   return match?.[1];
 }
 
 /**
- * The member a request speaks for: the owner of a valid, unexpired Bearer token, or undefined.
- * Use refreshes the idle clock (at most once a minute, to spare writes).
+ * The member a request speaks for: the owner of a valid, unexpired Bearer token (given as the request's
+ * Authorization header), or undefined. Use refreshes the idle clock (at most once a minute, to spare writes).
  */
-export async function memberOf(db: Db, req: FastifyRequest, idleSeconds: number): Promise<number | undefined> {
-  const token = bearer(req);
+export async function memberOf(db: Db, authorization: string | undefined, idleSeconds: number): Promise<number | undefined> {
+  const token = bearer(authorization);
   if (!token) return undefined;
   const hash = hashToken(token);
   const row = await db.selectFrom('session').select(['member_id', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst();
@@ -48,19 +69,19 @@ export async function memberOf(db: Db, req: FastifyRequest, idleSeconds: number)
  * The member behind a member-scoped request. Refuses ("请先登录", code 0) without a valid token, and when
  * the member id the request names (`memberid`, `userid`) is not the token's member.
  */
-export async function requireMember(db: Db, req: FastifyRequest, idleSeconds: number, claimed?: unknown): Promise<number> {
-  const member = await memberOf(db, req, idleSeconds);
+export async function requireMember(db: Db, authorization: string | undefined, idleSeconds: number, claimed?: string): Promise<number> {
+  const member = await memberOf(db, authorization, idleSeconds);
   if (member === undefined) throw new Refusal(NOT_LOGGED_IN);
-  if (claimed !== undefined && claimed !== '' && String(claimed).trim() !== String(member)) throw new Refusal(NOT_LOGGED_IN);
+  if (claimed !== undefined && claimed !== '' && claimed.trim() !== String(member)) throw new Refusal(NOT_LOGGED_IN);
   return member;
 }
 
 /**
- * Ends the member's sessions after a password change or reset; `keep` (the request making the change) keeps
- * its own session, so the member stays logged in on the phone that changed it.
+ * Ends the member's sessions after a password change or reset; `keep` (the Authorization header of the
+ * request making the change) keeps its own session, so the member stays logged in on the phone that changed it.
  */
-export async function revokeSessions(db: Db | Transaction<Database>, memberId: number, keep?: FastifyRequest): Promise<void> {
-  const token = keep ? bearer(keep) : undefined;
+export async function revokeSessions(db: Db | Transaction<Database>, memberId: number, keep?: string): Promise<void> {
+  const token = bearer(keep);
   let query = db.deleteFrom('session').where('member_id', '=', memberId);
   if (token) query = query.where('token_hash', '!=', hashToken(token));
   await query.execute();

@@ -353,4 +353,21 @@ export const migrations: Record<string, Migration> = {
       await sql.raw(`CREATE INDEX release_comment_release_seen ON release_comment(release_id, seen)`).execute(db);
     },
   },
+  // Sandbox orders are reached through a key made for their member (kept as a hash); a cancelled one is
+  // marked so, and the member's waiting orders are counted.
+  '005_sandbox_order_key': {
+    async up(db: Kysely<unknown>) {
+      await sql.raw(`ALTER TABLE payment ADD COLUMN sandbox_key_hash TEXT`).execute(db);
+      await sql.raw(`CREATE INDEX payment_member_created ON payment(member_id, status, created_at)`).execute(db);
+    },
+  },
+  // The nearest merchants read bands of latitude (a hundredth of a degree, about 1.1 km, numbered from the
+  // south pole), each from its index range of longitudes, instead of one band of latitudes across every
+  // longitude. The band is `CAST(lat * 100 + 9000 AS INTEGER)`, spelled alike where it is searched.
+  '006_merchant_latitude_bands': {
+    async up(db: Kysely<unknown>) {
+      await sql.raw(`CREATE INDEX merchant_band ON merchant(CAST(lat * 100 + 9000 AS INTEGER), lng, lat)`).execute(db);
+      await sql.raw(`CREATE INDEX merchant_class_band ON merchant(class_code, CAST(lat * 100 + 9000 AS INTEGER), lng, lat)`).execute(db);
+    },
+  },
 };

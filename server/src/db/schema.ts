@@ -99,13 +99,15 @@ export interface PaymentTable {
   member_id: number;
   amount_cents: number;
   subject: string;
-  /** "pending" or "paid". */
+  /** "pending", "paid", or "cancelled" (a sandbox order the member cancelled). */
   status: string;
   trade_no: Defaulted<string>;
   /** Provider's creation time as text ("2026-12-23 10:15:00"), shown as it comes. */
   gmt_create: Defaulted<string>;
   created_at: number;
   paid_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** SHA-256 of the key that reaches a sandbox order's confirm page; null for other payments. */
+  sandbox_key_hash: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface BusinessClassTable {

@@ -1,7 +1,7 @@
 import type { KeyObject } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
 import { now, type Db } from '../db/index.js';
-import { parseCents } from '../form.js';
+import { parseCents } from '../domain/money.js';
+import { localText } from '../domain/localTime.js';
 import { credit } from '../ledger.js';
 import { verifyParams, type Params } from './signature.js';
 
@@ -21,12 +21,19 @@ export const SUBJECT = /^充值(\d{1,9}(?:\.\d{1,2})?)元$/;
 
 const CREDITING = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
-/** Reads the form body as single texts; anything else (repeated fields, no body) gives undefined. */
+/** Field names of the canonical form: no "=" or "&" (which would make two notifications sign alike), not empty. */
+const FIELD_NAME = /^[^=&]+$/;
+
+/**
+ * Reads the form body as single texts, in the canonical form only: a repeated field (which the parser gives
+ * as a list), a field name holding "=" or "&", or no body at all gives undefined, and the notification is
+ * refused before its signature is looked at.
+ */
 export function paramsOf(body: unknown): Params | undefined {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
   const params: Params = {};
   for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-    if (typeof v !== 'string') return undefined;
+    if (typeof v !== 'string' || !FIELD_NAME.test(k)) return undefined;
     params[k] = v;
   }
   return params;
@@ -41,28 +48,18 @@ function cents(text: string | undefined): number | undefined {
   }
 }
 
-/** "2026-12-23 10:15:00" in the given time zone, the providers' time format. */
-export function localTime(date: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(date);
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return `${part('year')}-${part('month')}-${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+/** Where refused notifications are noted (the service log). */
+export interface NotifyLog {
+  warn(details: object, message: string): void;
 }
 
 export interface NotifyContext {
   db: Db;
-  publicKey: KeyObject;
+  /** The provider's key; undefined when none is trusted (every notification is refused). */
+  publicKey: KeyObject | undefined;
   /** Time zone of the recharge history's times when a notice carries none. */
   timeZone: string;
-  log?: FastifyBaseLogger;
+  log?: NotifyLog;
 }
 
 export async function acceptNotification(ctx: NotifyContext, params: Params): Promise<NotifyAnswer> {
@@ -71,7 +68,7 @@ export async function acceptNotification(ctx: NotifyContext, params: Params): Pr
     log?.warn({ out_trade_no: params.out_trade_no, why }, 'payment notification refused');
     return 'failure';
   };
-  if (!verifyParams(params, publicKey)) return refuse('signature');
+  if (!publicKey || !verifyParams(params, publicKey)) return refuse('signature');
 
   const outTradeNo = params.out_trade_no ?? '';
   const tradeNo = (params.trade_no ?? '').trim();
@@ -89,7 +86,7 @@ export async function acceptNotification(ctx: NotifyContext, params: Params): Pr
   if (!named || cents(named[1]) !== amount) return refuse('subject');
 
   const status = params.trade_status ?? '';
-  const gmtCreate = (params.gmt_create ?? '').trim().slice(0, 32) || localTime(new Date(), ctx.timeZone);
+  const gmtCreate = (params.gmt_create ?? '').trim().slice(0, 32) || localText(Date.now() / 1000, ctx.timeZone);
 
   return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payment').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, type Deps } from '../endpoint.js';
 import { ok } from '../reply.js';
-import { homePicture } from './other.js';
+import { homePicture } from '../domain/records.js';
 
 /** Classtype of the home screen's carousel. */
 export const HOME_CAROUSEL = '100';
@@ -15,7 +15,7 @@ function pictureList(json: string): string[] {
   }
 }
 
-export default function routes(app: FastifyInstance, deps: Deps): void {
+export default async function dash(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
   endpoint(app, deps, 'getNotice', { access: 'public' }, async () => {

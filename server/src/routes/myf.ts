@@ -3,75 +3,20 @@ import { endpoint, type Deps } from '../endpoint.js';
 import { now } from '../db/index.js';
 import { debit, recordCost } from '../ledger.js';
 import type { Form } from '../form.js';
+import { within, type Limit } from '../domain/limits.js';
 import { ok, refuse, Refusal, NOT_LOGGED_IN } from '../reply.js';
-import { DEFAULT_AVATAR, loadMember, memberRecord } from '../auth/members.js';
+import { loadMember } from '../auth/members.js';
+import { memberRecord, releaseRecord, type CommentRow, type ReleaseRow } from '../domain/records.js';
 
 /** Posts per page of the feed and of My posts. */
 export const PAGE_SIZE = 10;
 /** Dictionary category of the post categories; each entry's `fee` is the posting fee in coins (1 coin = 1 yuan). */
 export const POST_CATEGORY = '发布类型';
 const MAX_PICTURES = 8;
+/** Reports (of posts and of goods together) accepted per member. */
+const REPORT_LIMIT: Limit = { max: 20, windowSeconds: 3600 };
 
-interface ReleaseRow {
-  id: number;
-  member_id: number;
-  code: number;
-  content: string;
-  city: string;
-  country: string;
-  street: string;
-  zambia: number;
-  createtime: number;
-  membername: string;
-  memberpic: string;
-}
-
-interface CommentRow {
-  id: number;
-  release_id: number;
-  member_id: number;
-  pid: number;
-  name1: string;
-  name2: string;
-  content: string;
-  createtime: number;
-  membername: string;
-  memberpic: string;
-}
-
-interface CommentRecord {
-  id: number;
-  memberid: number;
-  membername: string;
-  memberpic: string;
-  commentofname: string;
-  content: string;
-  createtime: number;
-  soncomment?: CommentRecord[];
-}
-
-function avatar(path: string): string {
-  return path || DEFAULT_AVATAR;
-}
-
-/** The label in front of a comment: "小薇：" on the post itself, "阿杰 回复 小薇：" for a reply. */
-function commentLabel(c: CommentRow): string {
-  return c.pid === 0 ? `${c.name2}：` : `${c.name2} 回复 ${c.name1}：`;
-}
-
-function commentRecord(c: CommentRow): CommentRecord {
-  return {
-    id: c.id,
-    memberid: c.member_id,
-    membername: c.membername,
-    memberpic: avatar(c.memberpic),
-    commentofname: commentLabel(c),
-    content: c.content,
-    createtime: c.createtime,
-  };
-}
-
-export default function routes(app: FastifyInstance, deps: Deps): void {
+export default async function myf(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
   const releaseColumns = [
@@ -124,27 +69,14 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
         .execute();
       for (const c of counts) unseen.set(c.release_id, Number(c.n));
     }
-    return rows.map((r) => {
-      const own = comments.filter((c) => c.release_id === r.id);
-      const top = own.filter((c) => c.pid === 0);
-      return {
-        id: r.id,
-        memberid: r.member_id,
-        memberpic: avatar(r.memberpic),
-        membername: r.membername,
-        createtime: r.createtime,
-        content: r.content,
-        code: r.code,
-        picurl: pictures.filter((p) => p.release_id === r.id).map((p) => p.path),
-        zambia: r.zambia,
-        address: `${r.city}${r.country}${r.street}`,
-        city: r.city,
-        country: r.country,
-        street: r.street,
-        comment: top.map((c) => ({ ...commentRecord(c), soncomment: own.filter((s) => s.pid === c.id).map(commentRecord) })),
-        ...(withUnseen ? { relcount: unseen.get(r.id) ?? 0 } : {}),
-      };
-    });
+    return rows.map((r) =>
+      releaseRecord(
+        r,
+        pictures.filter((p) => p.release_id === r.id).map((p) => p.path),
+        comments.filter((c) => c.release_id === r.id),
+        withUnseen ? (unseen.get(r.id) ?? 0) : undefined,
+      ),
+    );
   }
 
   function pageOf(form: Form): number {
@@ -202,7 +134,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
   endpoint(app, deps, 'addRelease', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
     const category = await postCategory(form.int('code', 0, 1_000_000));
     const content = form.sized('content', 1, 300, '内容详情不能为空，且不超过300字');
-    const pictures = await ownPictures(form, member!);
+    const pictures = await ownPictures(form, member);
     const place = {
       city: form.text('city', 50)?.trim() ?? '',
       country: form.text('country', 50)?.trim() ?? '',
@@ -212,12 +144,12 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     const t = now();
     const id = await db.transaction().execute(async (trx) => {
       if (fee > 0) {
-        if (!(await debit(trx, member!, fee))) throw new Refusal(`余额不足，发布${category.name}需要${category.fee}金币`, 9);
-        await recordCost(trx, { memberId: member!, cents: fee, type: '信息发布', at: t });
+        if (!(await debit(trx, member, fee))) throw new Refusal(`余额不足，发布${category.name}需要${category.fee}金币`, 9);
+        await recordCost(trx, { memberId: member, cents: fee, type: '信息发布', at: t });
       }
       const created = await trx
         .insertInto('release')
-        .values({ member_id: member!, code: category.code, content, ...place, createtime: t })
+        .values({ member_id: member, code: category.code, content, ...place, createtime: t })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (pictures.length > 0) {
@@ -250,7 +182,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
   endpoint(app, deps, 'getMyRelease', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
     const pageNumber = pageOf(form);
     const rows = await releasesQuery()
-      .where('r.member_id', '=', member!)
+      .where('r.member_id', '=', member)
       .orderBy('r.createtime', 'desc')
       .orderBy('r.id', 'desc')
       .limit(PAGE_SIZE)
@@ -260,14 +192,14 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
   });
 
   endpoint(app, deps, 'delMyRelease', { access: 'member' }, async ({ form, member }) => {
-    const row = await ownRelease(form.requiredId('releaseid', '请选择要删除的信息'), member!);
+    const row = await ownRelease(form.requiredId('releaseid', '请选择要删除的信息'), member);
     // Pictures, comments and likes go with the post (foreign keys cascade within this one statement).
     await db.deleteFrom('release').where('id', '=', row.id).execute();
     return ok([], '删除成功');
   });
 
   endpoint(app, deps, 'getUerInfoById', { access: 'member', memberField: 'memberid' }, async ({ member }) => {
-    return ok([memberRecord(await loadMember(db, member!))]);
+    return ok([memberRecord(await loadMember(db, member))]);
   });
 
   endpoint(app, deps, 'addZambia', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
@@ -275,7 +207,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     const liked = await db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('release_like')
-        .values({ member_id: member!, release_id: release.id, created_at: now() })
+        .values({ member_id: member, release_id: release.id, created_at: now() })
         .onConflict((oc) => oc.columns(['member_id', 'release_id']).doNothing())
         .executeTakeFirst();
       if (inserted.numInsertedOrUpdatedRows !== 1n) return false;
@@ -292,7 +224,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     form.text('name1', 64);
     form.text('name2', 64);
     const parentId = form.int('pid', 0, Number.MAX_SAFE_INTEGER) ?? 0;
-    const writer = await loadMember(db, member!);
+    const writer = await loadMember(db, member);
     let pid = 0;
     let answeredMember = release.member_id;
     if (parentId > 0) {
@@ -338,6 +270,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
   });
 
   async function report(kind: 'release' | 'goods', target: number, member: number, msg: string) {
+    if (!(await within(deps.limits, `report:member:${member}`, REPORT_LIMIT))) throw new Refusal('举报太频繁，请稍后再试');
     const who = await loadMember(db, member);
     // Who reports is the service's to say: the member's own nickname and mobile, not what the form claims.
     await db
@@ -352,7 +285,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     form.text('usertel', 64);
     const goods = await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst();
     if (!goods) throw new Refusal('商品不存在');
-    await report('goods', goods.id, member!, form.text('msg', 100)?.trim() ?? '');
+    await report('goods', goods.id, member, form.text('msg', 100)?.trim() ?? '');
     return ok([], '举报成功');
   });
 
@@ -360,7 +293,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     const release = await existingRelease(form.requiredId('pid', '请选择要举报的信息'));
     form.text('username', 64);
     form.text('usertel', 64);
-    await report('release', release.id, member!, form.text('msg', 100)?.trim() ?? '');
+    await report('release', release.id, member, form.text('msg', 100)?.trim() ?? '');
     return ok([], '举报成功');
   });
 
@@ -398,7 +331,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     const lastId = Number(latest?.id ?? 0);
     await db
       .insertInto('release_seen')
-      .values({ member_id: member!, typeid: category.code, seen_at: t, last_release_id: lastId })
+      .values({ member_id: member, typeid: category.code, seen_at: t, last_release_id: lastId })
       .onConflict((oc) => oc.columns(['member_id', 'typeid']).doUpdateSet({ seen_at: t, last_release_id: lastId }))
       .execute();
     return ok();
@@ -431,19 +364,19 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
   });
 
   endpoint(app, deps, 'getReleaseCommentOfCount', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
-    const release = await ownRelease(form.requiredId('releaseid', '请选择信息'), member!);
+    const release = await ownRelease(form.requiredId('releaseid', '请选择信息'), member);
     const row = await db
       .selectFrom('release_comment')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('release_id', '=', release.id)
-      .where('member_id', '!=', member!)
+      .where('member_id', '!=', member)
       .where('seen', '=', 0)
       .executeTakeFirstOrThrow();
     return ok(Number(row.n));
   });
 
   endpoint(app, deps, 'updateCommentCount', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
-    const release = await ownRelease(form.requiredId('releaseid', '请选择信息'), member!);
+    const release = await ownRelease(form.requiredId('releaseid', '请选择信息'), member);
     await db.updateTable('release_comment').set({ seen: 1 }).where('release_id', '=', release.id).where('seen', '=', 0).execute();
     return ok();
   });

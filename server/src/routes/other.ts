@@ -3,12 +3,15 @@ import { sql } from 'kysely';
 import { now } from '../db/index.js';
 import { endpoint, type Deps } from '../endpoint.js';
 import { NOT_LOGGED_IN, ok, Refusal } from '../reply.js';
-import { businessRecord } from './seller.js';
+import { businessRecord, homePicture } from '../domain/records.js';
 
 /** Results one search returns, visits the history shows, and visits kept per member. */
 export const SEARCH_LIMIT = 50;
 export const HISTORY_SHOWN = 20;
 export const HISTORY_KEPT = 50;
+
+/** A viewer's views of one merchant count once in this many seconds. */
+const VIEW_SECONDS = 3600;
 
 /** Categories of the home screen's grid per row, and rows per slide of the grid. */
 const GRID_ROW = 4;
@@ -19,12 +22,7 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The home screen joins grid and carousel pictures to the base URL without its final "/". */
-export function homePicture(path: string): string {
-  return path === '' || path.startsWith('/') ? path : `/${path}`;
-}
-
-export default function routes(app: FastifyInstance, deps: Deps): void {
+export default async function other(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
   endpoint(app, deps, 'search', { access: 'public' }, async ({ form }) => {
@@ -70,7 +68,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
         'gm.score as g_score',
         'gm.scorenum as g_scorenum',
       ])
-      .where('a.member_id', '=', member as number)
+      .where('a.member_id', '=', member)
       .orderBy('a.createtime', 'desc')
       .orderBy('a.id', 'desc')
       .limit(HISTORY_SHOWN)
@@ -150,7 +148,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     return ok(entries, '成功', { countrow: rows, countrows: rows.length, countpages: rows.length > GRID_ROWS_PER_SLIDE ? 1 : 0 });
   });
 
-  endpoint(app, deps, 'clickOrScore', { access: 'optional', memberField: 'memberid' }, async ({ form, member }) => {
+  endpoint(app, deps, 'clickOrScore', { access: 'optional', memberField: 'memberid' }, async ({ form, req, member }) => {
     const merchantId = form.requiredId('businessid', '缺少商家编号');
     // The client's click, scorenum and scoreold are its own copies; counts come from the service's data.
     form.text('click', 20);
@@ -158,12 +156,13 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     form.text('scoreold', 20);
     const scoreText = form.text('score', 10)?.trim() ?? '';
     if (scoreText === '') {
-      const result = await db
-        .updateTable('merchant')
-        .set({ click: sql<number>`click + 1` })
-        .where('id', '=', merchantId)
-        .executeTakeFirst();
-      if (result.numUpdatedRows !== 1n) throw new Refusal('商家不存在');
+      const exists = await db.selectFrom('merchant').select('id').where('id', '=', merchantId).executeTakeFirst();
+      if (!exists) throw new Refusal('商家不存在');
+      // One view per viewer (the member, or else the client address) per merchant per hour.
+      const viewer = member ?? `@${req.ip}`;
+      if ((await deps.limits.hit(`view:${viewer}:${merchantId}`, VIEW_SECONDS)).count === 1) {
+        await db.updateTable('merchant').set({ click: sql<number>`click + 1` }).where('id', '=', merchantId).execute();
+      }
       return ok([], '成功');
     }
     if (member === undefined) throw new Refusal(NOT_LOGGED_IN);

@@ -1,54 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
 import { now, type Db } from '../db/index.js';
-import type { MerchantTable } from '../db/schema.js';
 import { endpoint, type Deps } from '../endpoint.js';
-import { yuan, type Form } from '../form.js';
+import type { Form } from '../form.js';
 import { ok, Refusal } from '../reply.js';
-import { goodsRecord } from './activity.js';
+import type { Position } from '../domain/geo.js';
+import { within, type Limit } from '../domain/limits.js';
+import { listMerchants, type ListQuery } from '../domain/merchants.js';
+import { yuan } from '../domain/money.js';
+import { businessRecord, goodsRecord } from '../domain/records.js';
 
-/** Merchants per page of the merchant list, and reviews per page. */
-export const LIST_PAGE_SIZE = 10;
+/** Reviews per page. */
 export const COMMENT_PAGE_SIZE = 10;
-
-export type MerchantRow = Selectable<MerchantTable>;
-
-export interface Position {
-  lat: number;
-  lng: number;
-}
-
-/** Every field a merchant reply may carry; `pic` repeats `photourl` for the search results. */
-export function businessRecord(m: MerchantRow, km?: number): Record<string, unknown> {
-  return {
-    id: m.id,
-    businessname: m.businessname,
-    class: m.class_code,
-    click: m.click,
-    photourl: m.photourl,
-    pic: m.photourl,
-    score: m.score,
-    scorenum: m.scorenum,
-    address: m.address,
-    details: m.details,
-    price: yuan(m.price_cents),
-    mobile: m.mobile,
-    ...(km === undefined ? {} : { distance: Math.round(km * 100) / 100 }),
-  };
-}
-
-const EARTH_RADIUS_KM = 6371.0088;
-const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
-const HALF_CIRCUMFERENCE_KM = Math.PI * EARTH_RADIUS_KM;
-
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+/** Merchant applications accepted per client address. */
+const SETTLED_LIMIT: Limit = { max: 10, windowSeconds: 3600 };
 
 /** A decimal coordinate field; absent, empty or "undefined" gives undefined. */
 function coordinate(form: Form, name: string, limit: number): number | undefined {
@@ -61,7 +25,7 @@ function coordinate(form: Form, name: string, limit: number): number | undefined
 }
 
 /** The member's position from `long` and `lat`, when both are sent. */
-export function readPosition(form: Form): Position | undefined {
+function readPosition(form: Form): Position | undefined {
   const lng = coordinate(form, 'long', 180);
   const lat = coordinate(form, 'lat', 90);
   return lng === undefined || lat === undefined ? undefined : { lat, lng };
@@ -73,88 +37,6 @@ function readCategory(form: Form, name = 'class'): number | undefined {
   if (text === '' || text === 'default') return undefined;
   if (!/^\d{1,9}$/.test(text)) throw new Refusal('商家分类不存在');
   return Number(text);
-}
-
-/**
- * The `count` merchants nearest to a position (nearest first, ties by id), with their distances. Searches a
- * bounding box on the (lat, lng) index and widens it until enough merchants lie within the searched radius,
- * so only the neighbourhood is ever read, however many merchants there are.
- */
-export async function nearestMerchants(db: Db, at: Position, classCode: number | undefined, count: number): Promise<{ id: number; km: number }[]> {
-  if (count <= 0) return [];
-  // Small first: in a city a few hundred metres already hold a page of merchants.
-  let radius = 0.5;
-  for (;;) {
-    const world = radius >= HALF_CIRCUMFERENCE_KM;
-    let q = db.selectFrom('merchant').select(['id', 'lat', 'lng']);
-    if (classCode !== undefined) q = q.where('class_code', '=', classCode);
-    if (!world) {
-      const dLat = radius / KM_PER_DEGREE;
-      const edge = Math.min(89.9, Math.abs(at.lat) + dLat);
-      const dLng = radius / (KM_PER_DEGREE * Math.cos((edge * Math.PI) / 180));
-      q = q.where('lat', '>=', at.lat - dLat).where('lat', '<=', at.lat + dLat);
-      // Near a pole or across the date line the longitude box is not one range: keep every longitude.
-      if (Math.abs(at.lat) + dLat < 89.9 && at.lng - dLng >= -180 && at.lng + dLng <= 180) {
-        q = q.where('lng', '>=', at.lng - dLng).where('lng', '<=', at.lng + dLng);
-      }
-    }
-    const within = (await q.execute())
-      .map((r) => ({ id: r.id, km: distanceKm(at, r) }))
-      .filter((r) => world || r.km <= radius);
-    if (within.length >= count || world) {
-      within.sort((a, b) => a.km - b.km || a.id - b.id);
-      return within.slice(0, count);
-    }
-    // Widen by the density seen so far (the count grows with the square of the radius), at least doubling.
-    const factor = within.length === 0 ? 4 : Math.max(2, Math.sqrt(count / within.length) * 1.2);
-    radius = Math.min(HALF_CIRCUMFERENCE_KM, radius * factor);
-  }
-}
-
-export type SortType = 'distance' | 'price' | 'score' | 'default';
-
-export interface ListQuery {
-  classCode: number | undefined;
-  type: SortType;
-  direction: 'asc' | 'desc' | undefined;
-  position: Position | undefined;
-  page: number;
-}
-
-/** One page of merchants in the requested order; `undefined` for a page past the end. */
-export async function listMerchants(db: Db, q: ListQuery): Promise<Record<string, unknown>[] | undefined> {
-  const offset = (q.page - 1) * LIST_PAGE_SIZE;
-  const distance = (m: MerchantRow) => (q.position ? distanceKm(q.position, m) : undefined);
-  let rows: MerchantRow[];
-  if (q.type === 'distance' && q.direction !== 'desc') {
-    const position = q.position as Position;
-    const nearest = (await nearestMerchants(db, position, q.classCode, offset + LIST_PAGE_SIZE)).slice(offset);
-    if (nearest.length === 0) return q.page > 1 ? undefined : [];
-    const found = await db.selectFrom('merchant').selectAll().where('id', 'in', nearest.map((n) => n.id)).execute();
-    const byId = new Map(found.map((m) => [m.id, m]));
-    return nearest.flatMap((n) => {
-      const m = byId.get(n.id);
-      return m ? [businessRecord(m, n.km)] : [];
-    });
-  }
-  let query = db.selectFrom('merchant').selectAll();
-  if (q.classCode !== undefined) query = query.where('class_code', '=', q.classCode);
-  if (q.type === 'distance') {
-    // Farthest first: every merchant's distance is needed.
-    const position = q.position as Position;
-    rows = (await query.execute()).sort((a, b) => distanceKm(position, b) - distanceKm(position, a) || a.id - b.id).slice(offset, offset + LIST_PAGE_SIZE);
-  } else {
-    if (q.type === 'price') {
-      const dir = q.direction ?? 'asc';
-      query = query.orderBy('price_cents', dir).orderBy('id', dir);
-    } else if (q.type === 'score') {
-      const dir = q.direction ?? 'desc';
-      query = query.orderBy('score', dir).orderBy('scorenum', dir).orderBy('id', dir);
-    } else query = query.orderBy('id');
-    rows = await query.limit(LIST_PAGE_SIZE).offset(offset).execute();
-  }
-  if (rows.length === 0 && q.page > 1) return undefined;
-  return rows.map((m) => businessRecord(m, distance(m)));
 }
 
 function readListQuery(form: Form, pageField: string): ListQuery {
@@ -172,15 +54,16 @@ async function merchantExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('merchant').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-export default function routes(app: FastifyInstance, deps: Deps): void {
+export default async function seller(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
-  endpoint(app, deps, 'addSettled', { access: 'public' }, async ({ form }) => {
+  endpoint(app, deps, 'addSettled', { access: 'public' }, async ({ form, req }) => {
     const businessname = form.required('businessname', 50, '请填写商家名').trim();
     const address = form.required('address', 100, '请填写地址').trim();
     const mobile = form.required('mobile', 11, '请填写联系电话').trim();
     if ([...mobile].length !== 11 || !/\d/.test(mobile)) throw new Refusal('联系电话须为11位');
     const title = form.required('title', 500, '请填写店铺详情').trim();
+    if (!(await within(deps.limits, `settled:address:${req.ip}`, SETTLED_LIMIT))) throw new Refusal('提交太频繁，请稍后再试');
     await db.insertInto('settled_application').values({ businessname, address, mobile, title, created_at: now() }).execute();
     return ok([], '信息已提交，请等待审核');
   });
@@ -221,7 +104,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     if (!(await merchantExists(db, id))) throw new Refusal('商家不存在');
     await db
       .insertInto('favourite')
-      .values({ member_id: member as number, merchant_id: id, created_at: now() })
+      .values({ member_id: member, merchant_id: id, created_at: now() })
       .onConflict((oc) => oc.columns(['member_id', 'merchant_id']).doNothing())
       .execute();
     return ok([], '收藏成功');
@@ -229,7 +112,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'delCollection', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
     const id = form.requiredId('businessid', '缺少商家编号');
-    await db.deleteFrom('favourite').where('member_id', '=', member as number).where('merchant_id', '=', id).execute();
+    await db.deleteFrom('favourite').where('member_id', '=', member).where('merchant_id', '=', id).execute();
     return ok([], '已取消收藏');
   });
 
@@ -238,7 +121,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
       .selectFrom('favourite as f')
       .innerJoin('merchant as m', 'm.id', 'f.merchant_id')
       .selectAll('m')
-      .where('f.member_id', '=', member as number)
+      .where('f.member_id', '=', member)
       .orderBy('f.created_at', 'desc')
       .orderBy('m.id', 'desc')
       .execute();
@@ -321,7 +204,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     if (voucher.endtime < at) throw new Refusal('优惠券已过期');
     const result = await db
       .insertInto('member_voucher')
-      .values({ member_id: member as number, voucher_id: id, created_at: at })
+      .values({ member_id: member, voucher_id: id, created_at: at })
       .onConflict((oc) => oc.columns(['member_id', 'voucher_id']).doNothing())
       .executeTakeFirst();
     if (result.numInsertedOrUpdatedRows !== 1n) throw new Refusal('您已领取过该优惠券');

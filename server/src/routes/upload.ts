@@ -1,22 +1,30 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { registry, type Deps } from '../endpoint.js';
+import { sql, type Transaction } from 'kysely';
+import { listEndpoint, overLimit, type Deps, type RequestLimit } from '../endpoint.js';
 import { filesDir, UPLOAD_LIMIT } from '../settings.js';
-import { now } from '../db/index.js';
-import { NOT_LOGGED_IN, refuse } from '../reply.js';
+import { now, type Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { NOT_LOGGED_IN, refuse, Refusal } from '../reply.js';
 import { memberOf } from '../auth/tokens.js';
 
 /**
- * Picture upload: multipart, one part "file", at most 5 MB, for logged-in members. The type is read from the
- * content, never from the name or the declared type, and the file is stored under a fresh random name, so
- * nothing the client sends decides a path or how the file is served. Refusals answer a 4xx status (the
- * client shows "error") with the envelope.
+ * Picture upload: multipart, one part "file", at most 5 MB, for logged-in members, within the member's
+ * quota (setting `UPLOAD_QUOTA_MB`). The type is read from the content, never from the name or the declared
+ * type, and the file is stored under a fresh random name, so nothing the client sends decides a path or how
+ * the file is served. Refusals answer a 4xx status (the client shows "error") with the envelope, and leave
+ * nothing stored.
  */
 
 export const UPLOAD_PATH = '/Varnhold/upload';
-const UPLOAD_RATE = { max: 30, timeWindow: '1 minute' };
+const UPLOAD_RATE: RequestLimit = { per: 'address', max: 30, windowSeconds: 60 };
+/** Room for the multipart framing around the picture when the body's length is declared. */
+const FRAMING = 64 * 1024;
+
+export const TOO_LARGE = `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`;
 
 interface PictureType {
   ext: string;
@@ -37,29 +45,60 @@ function fail(reply: FastifyReply, status: number, msg: string) {
   return reply.status(status).send(refuse(msg));
 }
 
-export default function routes(app: FastifyInstance, deps: Deps): void {
+/**
+ * The whole file, or undefined when it is larger than the limit. The multipart parser stops at the limit and
+ * marks the part `truncated` (without an error, depending on how the body arrived), so both the count and
+ * the mark are checked.
+ */
+async function readWhole(file: Readable & { truncated?: boolean }, limit: number): Promise<Buffer | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let tooLarge = false;
+  for await (const chunk of file as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) tooLarge = true;
+    // Past the limit the rest is read and dropped, so that the reply can still be sent on this connection.
+    if (!tooLarge) chunks.push(chunk);
+  }
+  if (tooLarge || file.truncated) return undefined;
+  return Buffer.concat(chunks);
+}
+
+export default async function upload(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, settings } = deps;
   const folder = path.join(filesDir(settings), 'u');
+  const quota = settings.uploadQuotaMb * 1024 * 1024;
+  const quotaFull = `图片空间已满（每位会员${settings.uploadQuotaMb}MB），无法继续上传`;
 
-  if (!registry.some((e) => e.path === UPLOAD_PATH)) registry.push({ name: 'upload', path: UPLOAD_PATH, access: 'member' });
+  listEndpoint(app, { name: 'upload', path: UPLOAD_PATH, access: 'member' });
 
-  app.post(UPLOAD_PATH, { config: { rateLimit: UPLOAD_RATE } }, async (req, reply) => {
-    const member = await memberOf(db, req, settings.tokenIdleSeconds);
+  async function used(q: Db | Transaction<Database>, member: number): Promise<number> {
+    const row = await q
+      .selectFrom('upload')
+      .select(sql<number>`coalesce(sum(size), 0)`.as('bytes'))
+      .where('member_id', '=', member)
+      .executeTakeFirstOrThrow();
+    return Number(row.bytes);
+  }
+
+  app.post(UPLOAD_PATH, async (req, reply) => {
+    if (await overLimit(deps, reply, `upload:address:${req.ip}`, UPLOAD_RATE)) return reply;
+    const member = await memberOf(db, req.headers.authorization, settings.tokenIdleSeconds);
     if (member === undefined) return fail(reply, 401, NOT_LOGGED_IN);
     if (!req.isMultipart()) return fail(reply, 415, '请选择要上传的图片');
+    // A body declared too large, or a full quota, is refused before it is read; the connection then closes.
+    const declared = Number(req.headers['content-length'] ?? 0);
+    const early = declared > UPLOAD_LIMIT + FRAMING ? TOO_LARGE : (await used(db, member)) >= quota ? quotaFull : undefined;
+    if (early) return reply.header('Connection', 'close').status(413).send(refuse(early));
+
     const part = await req.file();
     if (!part) return fail(reply, 400, '请选择要上传的图片');
     if (part.fieldname !== 'file') {
       part.file.resume();
       return fail(reply, 400, '请选择要上传的图片');
     }
-    let content: Buffer;
-    try {
-      content = await part.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`);
-      throw err;
-    }
+    const content = await readWhole(part.file, UPLOAD_LIMIT);
+    if (!content) return fail(reply, 413, TOO_LARGE);
     const type = pictureType(content);
     if (!type) return fail(reply, 415, '只能上传JPEG、PNG、WebP或GIF图片');
 
@@ -69,15 +108,20 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     const url = `files/u/${name}`;
     await fs.writeFile(file, content, { flag: 'wx', mode: 0o644 });
     try {
-      const row = await db
-        .insertInto('upload')
-        .values({ member_id: member, path: url, mime: type.mime, size: content.length, created_at: now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await db.transaction().execute(async (trx) => {
+        // Counted with the insert, so that uploads at the same moment cannot pass the quota together.
+        if ((await used(trx, member)) + content.length > quota) throw new Refusal(quotaFull);
+        return trx
+          .insertInto('upload')
+          .values({ member_id: member, path: url, mime: type.mime, size: content.length, created_at: now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      });
       return { id: row.id, url };
     } catch (err) {
       // No row, no file: an upload is either complete or absent.
       await fs.rm(file, { force: true });
+      if (err instanceof Refusal) return fail(reply, 413, err.message);
       throw err;
     }
   });

@@ -1,14 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
-import { endpoint, type Deps } from '../endpoint.js';
+import type { FastifyInstance } from 'fastify';
+import { endpoint, TOO_MANY, type Deps, type RequestLimit } from '../endpoint.js';
 import { now } from '../db/index.js';
-import type { AddressTable } from '../db/schema.js';
-import { yuan } from '../form.js';
 import { ok, refuse, Refusal, NOT_LOGGED_IN } from '../reply.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { issueToken, revokeSessions } from '../auth/tokens.js';
-import { sendCode, smsSenderFor, useCode } from '../auth/sms.js';
-import { loadMember, memberRecord, MOBILE, NICKNAME_MESSAGE, PASSWORD_MESSAGE, validPassword } from '../auth/members.js';
+import { hashPassword } from '../auth/passwords.js';
+import { PasswordPauses } from '../auth/pauses.js';
+import { endSession, issueToken, revokeSessions } from '../auth/tokens.js';
+import { giveBack, sendCode, smsSenderFor, useCode, type SmsPurpose } from '../auth/sms.js';
+import { within, type Limit } from '../domain/limits.js';
+import { loadMember, MOBILE, NICKNAME_MESSAGE, PASSWORD_MESSAGE, validPassword } from '../auth/members.js';
+import { yuan } from '../domain/money.js';
+import { addressRecord, memberRecord } from '../domain/records.js';
 
 /** Shown when the service holds no agreement text of its own (site key "xieyi"). */
 const DEFAULT_AGREEMENT = [
@@ -24,26 +25,24 @@ const DEFAULT_AGREEMENT = [
 
 const WELCOME = { title: '欢迎加入Halvenor', content: '注册成功！您可以浏览身边的商家、领取优惠券，也可以在Orvanta发布信息，与邻里互动。' };
 
-/** Per client address: attempts at logging in, and SMS codes asked for. */
-const LOGIN_LIMIT = { max: 60, timeWindow: '1 minute' };
-const SMS_LIMIT = { max: 10, timeWindow: '1 minute' };
-/** Wrong passwords allowed per mobile before logging in is paused. */
-const LOGIN_FAILURES = { max: 10, timeWindow: '10 minutes' };
+/** Flood limits per client address: logging in, SMS codes asked for, and the other password endpoints. */
+const LOGIN_LIMIT: RequestLimit = { per: 'address', max: 60, windowSeconds: 60 };
+const SMS_LIMIT: RequestLimit = { per: 'address', max: 10, windowSeconds: 60 };
+const PASSWORD_LIMIT: RequestLimit = { per: 'address', max: 30, windowSeconds: 60 };
+/** Password changes per member, and registrations and resets per mobile, right or wrong. */
+const PASSWORD_TRIES: Limit = { max: 20, windowSeconds: 10 * 60 };
 
-function addressRecord(row: Selectable<AddressTable>) {
-  return { id: row.id, name: row.name, mobile: row.mobile, address: row.address, zip_code: row.zip_code, default: row.is_default };
-}
+/** Delivery addresses a member keeps at most, and feedback accepted per member. */
+const MAX_ADDRESSES = 50;
+const FEEDBACK_LIMIT: Limit = { max: 5, windowSeconds: 3600 };
 
-function formBodyField(req: FastifyRequest, name: string): string {
-  const body = req.body as Record<string, unknown> | undefined;
-  const value = body && typeof body === 'object' ? body[name] : undefined;
-  return typeof value === 'string' ? value.trim() : '';
-}
+const LOGIN_PAUSED = '登录失败次数过多，请稍后再试';
+const OLD_PASSWORD_PAUSED = '原密码错误次数过多，请稍后再试';
 
-export default function routes(app: FastifyInstance, deps: Deps): void {
-  const { db, settings } = deps;
+export default async function userStatus(app: FastifyInstance, deps: Deps): Promise<void> {
+  const { db, settings, limits, passwords } = deps;
   const sms = smsSenderFor(settings);
-  const loginFailures = app.createRateLimit({ ...LOGIN_FAILURES, keyGenerator: (req) => `login:${formBodyField(req, 'mobile')}` });
+  const pauses = new PasswordPauses(limits);
   // Compared against when the mobile is unknown, so that a reply's timing does not tell registered numbers apart.
   const unknownMemberHash = hashPassword('no such member');
 
@@ -54,20 +53,45 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     return row;
   }
 
-  endpoint(app, deps, 'login', { access: 'public', rateLimit: LOGIN_LIMIT }, async ({ form, req }) => {
+  /** Counts one registration or reset for the mobile; refuses past PASSWORD_TRIES. */
+  async function triesLeft(purpose: SmsPurpose, mobile: string) {
+    if (!(await within(limits, `${purpose}:mobile:${mobile}`, PASSWORD_TRIES))) throw new Refusal(TOO_MANY);
+  }
+
+  /**
+   * Checks the SMS code before anything is said about the mobile, so that a wrong or missing code reads the
+   * same for registered and unregistered mobiles; then runs `write` with the new password's hash. A refusal
+   * after the check (the mobile's state, a busy service) gives the code back.
+   */
+  async function withCode(mobile: string, purpose: SmsPurpose, code: string, password: string, write: (hash: string) => Promise<void>) {
+    const used = await useCode(db, mobile, purpose, code);
+    try {
+      await write(await passwords.hash(password));
+    } catch (err) {
+      await giveBack(db, used);
+      throw err;
+    }
+  }
+
+  endpoint(app, deps, 'login', { access: 'public', limits: [LOGIN_LIMIT] }, async ({ form, req }) => {
     const mobile = form.matching('mobile', MOBILE, '手机号不能为空或格式不对');
     const password = form.text('password', 64) ?? '';
     if (password === '') throw new Refusal('密码不能为空');
-    const limit = await loginFailures(req, { increment: false });
-    if (!limit.isAllowed && limit.isExceeded) throw new Refusal('登录失败次数过多，请稍后再试');
+    if (await pauses.paused(mobile, req.ip)) throw new Refusal(LOGIN_PAUSED);
     const row = await db.selectFrom('member').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-    const matches = await verifyPassword(password, row?.password_hash ?? (await unknownMemberHash));
+    const matches = await passwords.verify(password, row?.password_hash ?? (await unknownMemberHash));
     if (!row || !matches) {
-      await loginFailures(req);
+      await pauses.failed(mobile, req.ip);
       throw new Refusal('手机号或密码错误');
     }
+    await pauses.succeeded(mobile, req.ip);
     const token = await issueToken(db, row.id);
     return ok([memberRecord(row)], '登录成功', { token });
+  });
+
+  endpoint(app, deps, 'logout', { access: 'public' }, async ({ req }) => {
+    const ended = await endSession(db, req.headers.authorization);
+    return ended ? ok([], '已退出登录') : refuse('未登录或登录已失效');
   });
 
   endpoint(app, deps, 'getXieyi', { access: 'public' }, async () => {
@@ -75,35 +99,34 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     return ok([], '成功', { xieyi: { content: site?.value || DEFAULT_AGREEMENT } });
   });
 
-  endpoint(app, deps, 'register', { access: 'public' }, async ({ form }) => {
+  endpoint(app, deps, 'register', { access: 'public', limits: [PASSWORD_LIMIT] }, async ({ form }) => {
     const mobile = form.matching('mobile', MOBILE, '手机号不能为空或格式不对');
     const password = form.text('password', 64);
     if (!validPassword(password)) throw new Refusal(PASSWORD_MESSAGE);
     const nickname = form.sized('nickname', 2, 15, NICKNAME_MESSAGE);
     const code = form.matching('code', /^\d{4}$/, '验证码不能为空');
-    const taken = await db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (taken) throw new Refusal('该手机号已注册，请直接登录');
-    await useCode(db, mobile, 'register', code);
-    const passwordHash = await hashPassword(password);
-    const t = now();
-    try {
-      await db.transaction().execute(async (trx) => {
-        const member = await trx
-          .insertInto('member')
-          .values({ mobile, nickname, tel: mobile, password_hash: passwordHash, created_at: t })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await trx.insertInto('system_message').values({ member_id: member.id, ...WELCOME, created_at: t }).execute();
-      });
-    } catch (err) {
-      // Two registrations of one mobile at the same moment: the second finds it taken.
-      if (String(err).includes('UNIQUE')) throw new Refusal('该手机号已注册，请直接登录');
-      throw err;
-    }
+    await triesLeft('register', mobile);
+    await withCode(mobile, 'register', code, password, async (passwordHash) => {
+      const t = now();
+      try {
+        await db.transaction().execute(async (trx) => {
+          const member = await trx
+            .insertInto('member')
+            .values({ mobile, nickname, tel: mobile, password_hash: passwordHash, created_at: t })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          await trx.insertInto('system_message').values({ member_id: member.id, ...WELCOME, created_at: t }).execute();
+        });
+      } catch (err) {
+        // Registered meanwhile (or twice at the same moment): the mobile is taken.
+        if (String(err).includes('UNIQUE')) throw new Refusal('该手机号已注册，请直接登录');
+        throw err;
+      }
+    });
     return ok([], '注册成功');
   });
 
-  endpoint(app, deps, 'getMobileCode', { access: 'public', rateLimit: SMS_LIMIT }, async ({ form }) => {
+  endpoint(app, deps, 'getMobileCode', { access: 'public', limits: [SMS_LIMIT] }, async ({ form }) => {
     const mobile = form.matching('mobile', MOBILE, '手机号不能为空或格式不对');
     const taken = await db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (taken) throw new Refusal('该手机号已注册，请直接登录');
@@ -111,7 +134,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     return { code: 2, msg: '验证码已发送', data: [] };
   });
 
-  endpoint(app, deps, 'getMobileCode1', { access: 'public', rateLimit: SMS_LIMIT }, async ({ form }) => {
+  endpoint(app, deps, 'getMobileCode1', { access: 'public', limits: [SMS_LIMIT] }, async ({ form }) => {
     const mobile = form.matching('mobile', MOBILE, '手机号不能为空或格式不对');
     const member = await db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (!member) throw new Refusal('该手机号未注册');
@@ -119,36 +142,48 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     return { code: 2, msg: '验证码已发送', data: [] };
   });
 
-  endpoint(app, deps, 'reSetPassword', { access: 'public' }, async ({ form }) => {
+  endpoint(app, deps, 'reSetPassword', { access: 'public', limits: [PASSWORD_LIMIT] }, async ({ form }) => {
     const mobile = form.matching('mobile', MOBILE, '手机号不能为空或格式不对');
     const password = form.text('password', 64);
     if (!validPassword(password)) throw new Refusal(PASSWORD_MESSAGE);
     const code = form.matching('code', /^\d{4}$/, '验证码不能为空');
-    const member = await db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (!member) throw new Refusal('该手机号未注册');
-    await useCode(db, mobile, 'reset', code);
-    const passwordHash = await hashPassword(password);
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', member.id).execute();
-      await revokeSessions(trx, member.id);
+    await triesLeft('reset', mobile);
+    await withCode(mobile, 'reset', code, password, async (passwordHash) => {
+      await db.transaction().execute(async (trx) => {
+        const member = await trx.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
+        if (!member) throw new Refusal('该手机号未注册');
+        await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', member.id).execute();
+        await revokeSessions(trx, member.id);
+      });
     });
     return ok([], '密码重置成功，请重新登录');
   });
 
-  endpoint(app, deps, 'modifyPassword', { access: 'member', memberField: 'memberid' }, async ({ form, req, member }) => {
-    const oldpwd = form.text('oldpwd', 64) ?? '';
-    if (oldpwd === '') throw new Refusal('原密码不能为空');
-    const newpwd = form.text('newpwd', 64);
-    if (!validPassword(newpwd)) throw new Refusal('新密码长度应为6到18位');
-    const row = await loadMember(db, member!);
-    if (!(await verifyPassword(oldpwd, row.password_hash))) throw new Refusal('原密码错误');
-    const passwordHash = await hashPassword(newpwd);
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', row.id).execute();
-      await revokeSessions(trx, row.id, req);
-    });
-    return ok([], '密码修改成功');
-  });
+  endpoint(
+    app,
+    deps,
+    'modifyPassword',
+    { access: 'member', memberField: 'memberid', limits: [PASSWORD_LIMIT, { per: 'member', ...PASSWORD_TRIES, message: TOO_MANY }] },
+    async ({ form, req, member }) => {
+      const oldpwd = form.text('oldpwd', 64) ?? '';
+      if (oldpwd === '') throw new Refusal('原密码不能为空');
+      const newpwd = form.text('newpwd', 64);
+      if (!validPassword(newpwd)) throw new Refusal('新密码长度应为6到18位');
+      const row = await loadMember(db, member);
+      // Wrong old passwords count as wrong logins do: a stolen session cannot guess the password here.
+      if (await pauses.paused(row.mobile, req.ip)) throw new Refusal(OLD_PASSWORD_PAUSED);
+      if (!(await passwords.verify(oldpwd, row.password_hash))) {
+        await pauses.failed(row.mobile, req.ip);
+        throw new Refusal('原密码错误');
+      }
+      const passwordHash = await passwords.hash(newpwd);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('member').set({ password_hash: passwordHash }).where('id', '=', row.id).execute();
+        await revokeSessions(trx, row.id, req.headers.authorization);
+      });
+      return ok([], '密码修改成功');
+    },
+  );
 
   endpoint(app, deps, 'updateUserInfo', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
     const uploadId = form.id('photourl');
@@ -163,8 +198,8 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     }
     if (nickname !== undefined) changes.nickname = nickname;
     if (Object.keys(changes).length === 0) throw new Refusal('请选择要上传的头像');
-    await db.updateTable('member').set(changes).where('id', '=', member!).execute();
-    const row = await loadMember(db, member!);
+    await db.updateTable('member').set(changes).where('id', '=', member).execute();
+    const row = await loadMember(db, member);
     return ok([memberRecord(row)], changes.photourl ? '头像修改成功' : '资料修改成功');
   });
 
@@ -178,8 +213,8 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
       if (tel !== '' && !/^[0-9+\-() ]{3,20}$/.test(tel)) throw new Refusal('电话号码格式不对');
       changes.tel = tel;
     }
-    await db.updateTable('member').set(changes).where('id', '=', member!).execute();
-    return ok([memberRecord(await loadMember(db, member!))], '数据更新成功');
+    await db.updateTable('member').set(changes).where('id', '=', member).execute();
+    return ok([memberRecord(await loadMember(db, member))], '数据更新成功');
   });
 
   endpoint(app, deps, 'addAddress', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
@@ -190,10 +225,12 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     if (!/\d/.test(zip)) throw new Refusal('邮编格式不对');
     const name = form.sized('name', 1, 30, '收件人姓名不能为空');
     const created = await db.transaction().execute(async (trx) => {
-      const current = await trx.selectFrom('address').select('id').where('member_id', '=', member!).where('is_default', '=', 1).executeTakeFirst();
+      const { n } = await trx.selectFrom('address').select((e) => e.fn.countAll<number>().as('n')).where('member_id', '=', member).executeTakeFirstOrThrow();
+      if (Number(n) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个地址，请先删除不用的地址`);
+      const current = await trx.selectFrom('address').select('id').where('member_id', '=', member).where('is_default', '=', 1).executeTakeFirst();
       return trx
         .insertInto('address')
-        .values({ member_id: member!, name, mobile, address, zip_code: zip, is_default: current ? 0 : 1, created_at: now() })
+        .values({ member_id: member, name, mobile, address, zip_code: zip, is_default: current ? 0 : 1, created_at: now() })
         .returningAll()
         .executeTakeFirstOrThrow();
     });
@@ -202,11 +239,11 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'getAddress', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
     const id = form.id('id');
-    if (id !== undefined) return ok([addressRecord(await ownAddress(id, member!))]);
+    if (id !== undefined) return ok([addressRecord(await ownAddress(id, member))]);
     const rows = await db
       .selectFrom('address')
       .selectAll()
-      .where('member_id', '=', member!)
+      .where('member_id', '=', member)
       .orderBy('is_default', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -214,21 +251,21 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
   });
 
   endpoint(app, deps, 'setDefAddress', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
-    const row = await ownAddress(form.requiredId('id', '请选择地址'), member!);
+    const row = await ownAddress(form.requiredId('id', '请选择地址'), member);
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', member!).where('id', '!=', row.id).execute();
+      await trx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', member).where('id', '!=', row.id).execute();
       await trx.updateTable('address').set({ is_default: 1 }).where('id', '=', row.id).execute();
     });
     return ok([], '设为默认地址成功');
   });
 
   endpoint(app, deps, 'delAddress', { access: 'member' }, async ({ form, member }) => {
-    const row = await ownAddress(form.requiredId('id', '请选择地址'), member!);
+    const row = await ownAddress(form.requiredId('id', '请选择地址'), member);
     await db.transaction().execute(async (trx) => {
       await trx.deleteFrom('address').where('id', '=', row.id).execute();
       if (row.is_default !== 1) return;
       // The newest remaining address takes over as default, so an order still has somewhere to go.
-      const next = await trx.selectFrom('address').select('id').where('member_id', '=', member!).orderBy('id', 'desc').executeTakeFirst();
+      const next = await trx.selectFrom('address').select('id').where('member_id', '=', member).orderBy('id', 'desc').executeTakeFirst();
       if (next) await trx.updateTable('address').set({ is_default: 1 }).where('id', '=', next.id).execute();
     });
     return ok([], '删除地址成功');
@@ -236,7 +273,8 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
 
   endpoint(app, deps, 'feedback', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {
     const text = form.sized('text', 1, 1000, '反馈内容不能为空');
-    await db.insertInto('feedback').values({ member_id: member!, text, created_at: now() }).execute();
+    if (!(await within(limits, `feedback:member:${member}`, FEEDBACK_LIMIT))) throw new Refusal('反馈太频繁，请稍后再试');
+    await db.insertInto('feedback').values({ member_id: member, text, created_at: now() }).execute();
     return ok([], '反馈成功');
   });
 
@@ -246,11 +284,11 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     'getRechargeList',
     { access: 'member', memberField: 'memberid', refusalFields: { balance: 0 } },
     async ({ member }) => {
-      const row = await loadMember(db, member!);
+      const row = await loadMember(db, member);
       const payments = await db
         .selectFrom('payment')
         .select(['out_trade_no', 'subject', 'gmt_create', 'amount_cents', 'paid_at'])
-        .where('member_id', '=', member!)
+        .where('member_id', '=', member)
         .where('status', '=', 'paid')
         .orderBy('paid_at', 'desc')
         .orderBy('created_at', 'desc')
@@ -272,7 +310,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
       .selectFrom('order as o')
       .innerJoin('goods as g', 'g.id', 'o.goods_id')
       .select(['o.id', 'o.goods_id', 'o.merchant_id', 'o.count', 'o.price_cents', 'o.state', 'o.created_at', 'g.name', 'g.title', 'g.picurl'])
-      .where('o.member_id', '=', member!);
+      .where('o.member_id', '=', member);
     if (kind !== 'all') query = query.where('o.state', '=', Number(kind));
     const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute();
     const data = rows.map((r) => ({
@@ -293,7 +331,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     const rows = await db
       .selectFrom('cost_record')
       .selectAll()
-      .where('member_id', '=', member!)
+      .where('member_id', '=', member)
       .orderBy('createtime', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -312,7 +350,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
     const rows = await db
       .selectFrom('system_message')
       .selectAll()
-      .where('member_id', '=', member!)
+      .where('member_id', '=', member)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
@@ -321,7 +359,7 @@ export default function routes(app: FastifyInstance, deps: Deps): void {
   });
 
   endpoint(app, deps, 'updateSystemInfo', { access: 'member', memberField: 'memberid' }, async ({ member }) => {
-    await db.updateTable('system_message').set({ is_read: 1 }).where('member_id', '=', member!).where('is_read', '=', 0).execute();
+    await db.updateTable('system_message').set({ is_read: 1 }).where('member_id', '=', member).where('is_read', '=', 0).execute();
     return ok([], '已读');
   });
 

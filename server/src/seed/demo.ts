@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { localText } from '../domain/localTime.js';
 import {
   AGREEMENT,
   CATEGORIES,
@@ -446,11 +447,6 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   add('site', { key: 'qr', value: path('qr.svg') }, { key: 'android', value: path('qr.svg') }, { key: 'xieyi', value: AGREEMENT });
 
   return { rows: ordered(rows), files };
-}
-
-/** "yyyy-MM-dd HH:mm:ss" in the demo's time zone, as a payment provider writes its times. */
-function localText(epochSeconds: number, timeZone: string): string {
-  return new Intl.DateTimeFormat('sv-SE', { timeZone, dateStyle: 'short', timeStyle: 'medium' }).format(new Date(epochSeconds * 1000));
 }
 
 function round6(n: number): number {

@@ -58,11 +58,13 @@ describe('profile', () => {
     expect(c.user.name).toBe('新名字');
   });
 
-  it.each([
-    ['answered', { code: 1 }],
-    ['refused', { code: 0, msg: '请先登录' }],
-    ['failing', 'network' as const],
-  ])('logout tells the service while the token is still there (%s), then empties the store and opens the login screen', async (_what, answer) => {
+  it.each<[string, object | 'timeout' | 'network' | undefined]>([
+    ['ended', { code: 1, msg: '已退出登录' }],
+    ['already ended', { code: 0, msg: '未登录或登录已失效' }],
+    ['timing out', 'timeout'],
+    ['unreachable', 'network'],
+    ['never answering', undefined],
+  ])('logout tells the service while the token is still there, empties the whole store and opens the login screen, the session %s there', async (_, answer) => {
     const t = fakeContext({ session: { loginStatus: '1', loginid: '42', loginak: 'k', logintoken: 't' } });
     const tokenAtRequest: (string | undefined)[] = [];
     t.net.answer('logout', () => {
@@ -70,13 +72,15 @@ describe('profile', () => {
       return answer;
     });
     myZiliaoCtrl(t.ctx).logout();
-    await settle();
     expect(t.net.sent()).toEqual(['logout']);
     expect(tokenAtRequest).toEqual(['t']);
     expect(t.session.get('loginStatus')).toBeUndefined();
     expect(t.session.get('loginak')).toBeUndefined();
     expect(t.session.get('logintoken')).toBeUndefined();
-    expect(t.paths).toEqual(['/login']);
+    expect(t.session.get('loginid')).toBeUndefined();
+    await settle();
+    expect(t.toasts()).toEqual([]);
     expect(t.events).toEqual([]);
+    expect(t.paths).toEqual(['/login']);
   });
 });

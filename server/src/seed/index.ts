@@ -3,12 +3,11 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Insertable } from 'kysely';
 import { hashPassword } from '../auth/passwords.js';
-import { filesDir } from '../app.js';
-import { MEMBER_NAMES } from '../seed/data.js';
-import { buildDemo } from '../seed/demo.js';
-import type { Settings } from '../settings.js';
-import { now, type Db } from './index.js';
-import type { Database } from './schema.js';
+import { now, type Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { filesDir, type Settings } from '../settings.js';
+import { MEMBER_NAMES } from './data.js';
+import { buildDemo } from './demo.js';
 
 /** Rows per INSERT statement, well under SQLite's limit on bound values. */
 const CHUNK = 200;

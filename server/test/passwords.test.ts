@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Gate, PasswordHasher } from '../src/auth/passwords.js';
+import { MOBILE_FAILURES } from '../src/auth/pauses.js';
+import { addMember, encode, PASSWORD, start, type Fields, type Service, type TestMember } from './fixtures/service.js';
+
+/** Password work: how much of it anyone can cause, and who a run of wrong passwords pauses. */
+
+let s: Service;
+let a: TestMember;
+
+beforeEach(async () => {
+  s = await start();
+  a = await addMember(s.db, '13800000001', '小薇');
+});
+
+afterEach(async () => {
+  expect(s.errors).toEqual([]);
+  await s.close();
+});
+
+/** POST from a given client address. */
+async function from(address: string, name: string, fields: Fields, token?: string) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/Varnhold/${name}/`,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: encode(fields),
+  });
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string } };
+}
+
+const login = (address: string, password: string, mobile = a.mobile) => from(address, 'login', { mobile, password });
+const changePassword = (address: string, oldpwd: string) => from(address, 'modifyPassword', { memberid: a.id, oldpwd, newpwd: 'brandnew1' }, a.token);
+
+describe('login pause', () => {
+  it('pauses the mobile for the address that sent ten wrong passwords, and for no other', async () => {
+    for (let i = 0; i < 10; i++) expect((await login('10.0.0.66', `wrong${i}`)).body.msg).toBe('手机号或密码错误');
+    expect((await login('10.0.0.66', PASSWORD)).body).toMatchObject({ code: 0, msg: '登录失败次数过多，请稍后再试' });
+    // The member on their own phone is not locked out by someone elsewhere.
+    expect((await login('10.0.0.7', PASSWORD)).body.code).toBe(1);
+  });
+
+  it('lets a right password start the address\u2019s count again', async () => {
+    for (let i = 0; i < 9; i++) await login('10.0.0.7', `wrong${i}`);
+    expect((await login('10.0.0.7', PASSWORD)).body.code).toBe(1);
+    for (let i = 0; i < 9; i++) await login('10.0.0.7', `wrong${i}`);
+    expect((await login('10.0.0.7', PASSWORD)).body.code).toBe(1);
+  });
+
+  it('pauses a mobile guessed at from many addresses, except at an address it logged in from', async () => {
+    expect((await login('10.0.0.7', PASSWORD)).body.code).toBe(1);
+    // Nine wrong passwords from each of many addresses: no address reaches its own pause.
+    for (let i = 0; i < MOBILE_FAILURES.max; i += 20) {
+      const batch = Array.from({ length: Math.min(20, MOBILE_FAILURES.max - i) }, (_, k) => login(`10.1.${Math.floor((i + k) / 9)}.1`, `wrong${i + k}`));
+      expect((await Promise.all(batch)).map((r) => r.body.msg)).toEqual(batch.map(() => '手机号或密码错误'));
+    }
+    expect((await login('10.2.0.1', PASSWORD)).body).toMatchObject({ code: 0, msg: '登录失败次数过多，请稍后再试' });
+    expect((await login('10.0.0.7', PASSWORD)).body.code).toBe(1);
+  });
+
+  it('counts wrong old passwords at a password change as wrong logins', async () => {
+    for (let i = 0; i < 10; i++) expect((await changePassword('10.0.0.66', `wrong${i}`)).body.msg).toBe('原密码错误');
+    expect((await changePassword('10.0.0.66', PASSWORD)).body).toMatchObject({ code: 0, msg: '原密码错误次数过多，请稍后再试' });
+    expect((await login('10.0.0.66', PASSWORD)).body).toMatchObject({ code: 0, msg: '登录失败次数过多，请稍后再试' });
+    // The password is unchanged, and the member elsewhere still changes it.
+    expect((await changePassword('10.0.0.7', PASSWORD)).body).toMatchObject({ code: 1, msg: '密码修改成功' });
+  });
+});
+
+describe('password work per member and per mobile', () => {
+  it.each<[string, (i: number) => Promise<{ body: { code: number; msg: string } }>]>([
+    ['password changes of one member, from any address', (i) => changePassword(`10.3.${i}.1`, 'wrong-but-fresh-address')],
+    ['registrations of one mobile', (i) => from(`10.3.${i}.1`, 'register', { mobile: '13900000001', password: 'newpass1', nickname: '新人', code: '1234' })],
+    ['password resets of one mobile', (i) => from(`10.3.${i}.1`, 'reSetPassword', { mobile: a.mobile, password: 'newpass1', code: '1234' })],
+  ])('limits %s to 20 in ten minutes with a readable refusal', async (_case, send) => {
+    for (let i = 0; i < 20; i++) expect((await send(i)).body.msg).not.toBe('操作太频繁，请稍后再试');
+    expect((await send(20)).body).toMatchObject({ code: 0, msg: '操作太频繁，请稍后再试' });
+  });
+});
+
+describe('hashing', () => {
+  it('runs at most its concurrency at once and refuses at once past its queue', async () => {
+    const gate = new Gate(2, 3);
+    let running = 0;
+    let most = 0;
+    const work = () =>
+      gate.run(async () => {
+        most = Math.max(most, ++running);
+        await new Promise((done) => setTimeout(done, 20));
+        running--;
+        return 'done';
+      });
+    const outcomes = await Promise.allSettled(Array.from({ length: 8 }, work));
+    expect(most).toBe(2);
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(5);
+    expect(outcomes.filter((o) => o.status === 'rejected').map((o) => (o as PromiseRejectedResult).reason.message)).toEqual(Array(3).fill('服务繁忙，请稍后再试'));
+    // Once the flood is over, work goes on as before.
+    await expect(work()).resolves.toBe('done');
+    const hasher = new PasswordHasher(1);
+    await expect(hasher.verify('x', await hasher.hash('x'))).resolves.toBe(true);
+  });
+
+  it('answers a login flood past the hashing queue with a readable refusal, never a failure', async () => {
+    await s.close();
+    s = await start(undefined, { HASH_CONCURRENCY: '1' });
+    a = await addMember(s.db, '13800000001', '小薇');
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => login(`10.4.${i}.1`, `wrong${i}`)));
+    expect(answers.every((r) => r.status === 200 && r.body.code === 0)).toBe(true);
+    const busy = answers.filter((r) => r.body.msg === '服务繁忙，请稍后再试').length;
+    expect(busy).toBeGreaterThan(0);
+    expect(busy + answers.filter((r) => r.body.msg === '手机号或密码错误').length).toBe(60);
+    expect((await login('10.0.0.7', PASSWORD)).body.code).toBe(1);
+  });
+});
