@@ -1,11 +1,16 @@
 // Bundle size of the built client: what the first load fetches (the page, its entry script with every
 // script that script imports statically, its stylesheets), what the first screen adds (the login layout
-// and its chunks), and the largest chunks loaded later. Raw, gzip and brotli sizes.
+// and its chunks), and the largest chunks loaded later. Raw, gzip and brotli sizes. Then, per shopping screen,
+// whether any of its own chunks is fetched by the first load of the login screen or of the home tab.
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliSize, distDir, ensureBuild, gzipSize, kb, saveResults, table } from './client.mjs';
 
 const FIRST_SCREEN_LAYOUT = 'login';
+/** The home tab: the tab bar and its first tab. */
+const HOME_LAYOUTS = ['tabs', 'tab-dash'];
+/** The shopping screens' layouts, each its own lazy route. */
+const SHOPPING_LAYOUTS = ['zhekou', 'goumai-detail', 'qr-order', 'gouwuche', 'daifukuan', 'myxiaofei', 'chongzhi', 'my-chongzhi'];
 
 const builtAt = ensureBuild();
 const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
@@ -49,6 +54,11 @@ const firstLoad = new Set([...staticClosure([...entryScripts, ...preloads]), ...
 
 /** The chunks a layout brings when its screen is first shown, from the entry's table of lazy layouts. */
 function layoutChunks(layout) {
+  return staticClosure(layoutImport(layout));
+}
+
+/** The layout's own chunk and the chunks the entry preloads with it. */
+function layoutImport(layout) {
   const files = new Set();
   for (const entry of entryScripts) {
     const code = fs.readFileSync(path.join(distDir, entry), 'utf8');
@@ -60,7 +70,22 @@ function layoutChunks(layout) {
     files.add(fromChunk(found[1]));
     for (const index of (found[2] ?? '').split(',').filter(Boolean)) files.add(fromChunk(list[Number(index)]));
   }
-  return staticClosure(files);
+  return files;
+}
+
+/** The layout's own chunk (the file its lazy import names), or undefined when the build has no such layout. */
+function layoutOwnChunk(layout) {
+  return [...layoutImport(layout)][0];
+}
+
+/** Every layout the entry can load lazily. */
+function allLayouts() {
+  const names = new Set();
+  for (const entry of entryScripts) {
+    const code = fs.readFileSync(path.join(distDir, entry), 'utf8');
+    for (const m of code.matchAll(/["'`]\.\.\/templates\/([\w-]+)\.vue["'`]\s*:/g)) names.add(m[1]);
+  }
+  return [...names];
 }
 
 function total(files, ext) {
@@ -103,6 +128,38 @@ console.log(
 console.log('\nLargest chunks loaded later (JS):');
 console.log(table([['chunk', 'raw', 'gzip', 'brotli'], ...lazy.slice(0, 10).map((f) => [path.basename(f), kb(sizes(f).raw), kb(sizes(f).gzip), kb(sizes(f).brotli)])]));
 
+// Shopping screens against the first loads of the login screen and the home tab: a shopping screen's own
+// chunks are its layout's chunk and every chunk that no screen but the shopping ones, the login screen and the
+// home tab loads (library chunks that further screens load too are not counted as the shopping screens' own;
+// code of a shopping screen pulled into the login screen or the home tab is).
+const homeFiles = new Set([...firstLoad, ...HOME_LAYOUTS.flatMap((layout) => [...layoutChunks(layout)])]);
+const firstScreens = [FIRST_SCREEN_LAYOUT, ...HOME_LAYOUTS];
+const otherLayouts = allLayouts().filter((layout) => !SHOPPING_LAYOUTS.includes(layout) && !firstScreens.includes(layout));
+const loadedByOthers = new Set(otherLayouts.flatMap((layout) => [...layoutChunks(layout)]));
+const shopping = SHOPPING_LAYOUTS.map((layout) => {
+  const own = layoutOwnChunk(layout);
+  const files = own === undefined ? [] : [...new Set([own, ...[...layoutChunks(layout)].filter((f) => !loadedByOthers.has(f) && !firstLoad.has(f))])];
+  return {
+    layout,
+    built: own !== undefined,
+    files,
+    js: total(files, '.js'),
+    css: total(files, '.css'),
+    inLogin: files.filter((f) => screenFiles.has(f)),
+    inHome: files.filter((f) => homeFiles.has(f)),
+  };
+});
+const yesNo = (list) => (list.length === 0 ? 'no' : `YES (${list.map((f) => path.basename(f)).join(', ')})`);
+console.log(`\nShopping screens (lazy routes): own chunks, and whether the first load of the login screen or of the home tab (${HOME_LAYOUTS.join(' + ')}) fetches any of them`);
+console.log(
+  table([
+    ['layout', 'files', 'JS gzip', 'CSS gzip', 'in login', 'in home tab'],
+    ...shopping.map((s) => (s.built ? [s.layout, s.files.length, kb(s.js.gzip), kb(s.css.gzip), yesNo(s.inLogin), yesNo(s.inHome)] : [s.layout, 0, '-', '-', 'not built', 'not built'])),
+  ]),
+);
+const leaked = shopping.filter((s) => !s.built || s.inLogin.length > 0 || s.inHome.length > 0);
+console.log(leaked.length === 0 ? 'No shopping screen adds to the first load of the login screen or the home tab.' : `Not lazy as they should be: ${leaked.map((s) => s.layout).join(', ')}`);
+
 const file = saveResults('bundle', {
   builtAt: builtAt.toISOString(),
   page: htmlSizes,
@@ -110,5 +167,6 @@ const file = saveResults('bundle', {
   firstScreen: { layout: FIRST_SCREEN_LAYOUT, js: screenJs, css: screenCss },
   whole: { js: allJs, css: allCss },
   largestLazy: lazy.slice(0, 10).map((f) => ({ file: f, ...sizes(f) })),
+  shopping: shopping.map(({ layout, built, files, js, css, inLogin, inHome }) => ({ layout, built, files, js, css, inLogin, inHome })),
 });
 console.log(`\nFigures saved to ${file}`);

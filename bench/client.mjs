@@ -165,6 +165,65 @@ export async function demoSession(baseUrl) {
   };
 }
 
+/**
+ * A Lighthouse run (mobile, the system Chromium) of `url` for the categories given. With `session`, the
+ * session keys are stored in the page's origin first, so the app opens as a member already logged in.
+ * Gives the category scores (0-100), the main timings and, per category, the audits that failed.
+ */
+export async function lighthouseRun(url, { categories = ['performance'], session } = {}) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const flags = ['--headless=new', '--disable-gpu', ...CHROMIUM_ARGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+  try {
+    if (session) {
+      const { chromium } = await import('playwright-core');
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await browser.contexts()[0].newPage();
+      await page.goto(new URL(url).origin + '/favicon.none', { waitUntil: 'commit' }).catch(() => undefined);
+      await page.evaluate((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
+      }, Object.entries(session));
+      await page.close();
+      await browser.close();
+    }
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: categories,
+      // keep the stored session: Lighthouse would otherwise clear the origin's storage first
+      disableStorageReset: Boolean(session),
+    });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error('no report');
+    const audit = (id) => lhr.audits[id]?.numericValue;
+    const scores = {};
+    const failed = {};
+    for (const name of categories) {
+      const category = lhr.categories[name];
+      scores[name] = Math.round((category?.score ?? 0) * 100);
+      failed[name] = (category?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id);
+    }
+    return {
+      scores,
+      failed,
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      speedIndex: audit('speed-index'),
+      version: lhr.lighthouseVersion,
+      /** Where the page ended up (a screen that sent the member elsewhere shows here). */
+      finalUrl: lhr.finalDisplayedUrl,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
 export function gzipSize(data) {
   return zlib.gzipSync(data, { level: 9 }).length;
 }

@@ -2,11 +2,11 @@
 // showing the login screen's form, over several runs with an empty cache and several with a warm one,
 // plus bytes fetched; then, unless BENCH_LIGHTHOUSE=0, the Lighthouse mobile score of the same page.
 import {
-  chromiumPath,
   CPU_SLOWDOWN,
   ensureBuild,
   kb,
   launchBrowser,
+  lighthouseRun,
   ms,
   phoneContext,
   saveResults,
@@ -79,30 +79,6 @@ function summary(label, runs) {
   );
 }
 
-async function lighthouseScore(url) {
-  const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
-  const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
-  try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    const lhr = result?.lhr;
-    if (!lhr) throw new Error('no report');
-    const audit = (id) => lhr.audits[id]?.numericValue;
-    return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      fcp: audit('first-contentful-paint'),
-      lcp: audit('largest-contentful-paint'),
-      tbt: audit('total-blocking-time'),
-      cls: audit('cumulative-layout-shift'),
-      speedIndex: audit('speed-index'),
-      version: lhr.lighthouseVersion,
-    };
-  } finally {
-    chrome.kill();
-  }
-}
-
 ensureBuild();
 const service = await startService();
 const browser = await launchBrowser();
@@ -129,9 +105,9 @@ try {
 
   if (LIGHTHOUSE) {
     try {
-      const lh = await lighthouseScore(url);
+      const lh = await lighthouseRun(url);
       figures.lighthouse = lh;
-      console.log(`\nLighthouse ${lh.version} mobile performance: ${lh.score}`);
+      console.log(`\nLighthouse ${lh.version} mobile performance: ${lh.scores.performance}`);
       console.log(`  FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls?.toFixed(3)}, Speed Index ${ms(lh.speedIndex)}`);
     } catch (err) {
       console.log(`\nLighthouse: not measured (${err instanceof Error ? err.message : String(err)})`);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, currentPath, launchPhone, logMark, open, pressBack, shot, smsCode, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
+import { baseUrl, callService, currentPath, expectToastReadable, launchPhone, logMark, open, pressBack, shot, smsCode, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
 
 /** A point in 郑州 金水区. */
 const ZHENGZHOU_JINSHUI = { latitude: 34.8, longitude: 113.69 };
@@ -64,7 +64,7 @@ async function sheetSettled(page: Page, shown: boolean): Promise<void> {
 
 /** The header's back arrow. */
 async function back(page: Page): Promise<void> {
-  await page.locator('.van-nav-bar__left').filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: '返回' }).filter({ visible: true }).first().click();
 }
 
 /** Presses the header's back arrow until the screen at `target` shows. */
@@ -233,6 +233,8 @@ describe('a new member', () => {
     await button(page, '添加').click();
     await waitForToast(page, '地址添加成功');
     await waitForPath(page, '/change-address');
+    // the list's own progress toast does not cover the result
+    await expectToastReadable(page, '地址添加成功');
     await addressBlock(page, '王先生').waitFor();
 
     await button(page, '新增收货地址').click();
@@ -264,6 +266,7 @@ describe('a new member', () => {
     await button(page, '删除').click();
     await waitForToast(page, '删除地址成功');
     await waitForPath(page, '/change-address');
+    await expectToastReadable(page, '删除地址成功');
     await addressBlock(page, '李女士').waitFor();
     await expect(addressBlock(page, '王先生').count()).resolves.toBe(0);
     await shotSettled(page, 'addresses-after-delete');
@@ -317,8 +320,15 @@ describe('a new member', () => {
     await entry(page, '我的资料').click();
     await waitForPath(page, '/my-ziliao');
     await expect(page.getByPlaceholder('输入昵称').inputValue()).resolves.toBe('老街坊');
+    const stored = await page.evaluate(() => ({ token: localStorage.getItem('CapacitorStorage.logintoken'), id: localStorage.getItem('CapacitorStorage.loginid') }));
+    expect(stored.token).toMatch(/\S{20,}/);
+    expect(await callService('getRechargeList', { memberid: String(stored.id) }, stored.token ?? '')).toMatchObject({ code: 1 });
+    const loggedOut = page.waitForResponse((res) => res.url().endsWith('/Varnhold/logout/'));
     await button(page, '注销').click();
     await waitForPath(page, '/login');
+    // the service ended that session too: its token no longer works
+    expect((await loggedOut).request().headers().authorization).toBe(`Bearer ${stored.token}`);
+    expect(await callService('getRechargeList', { memberid: String(stored.id) }, stored.token ?? '')).toMatchObject({ code: 0, msg: '请先登录' });
     await page.getByPlaceholder('手机号').fill(mobile);
     await page.getByPlaceholder('不少于6位数').fill(password);
     await button(page, '登录').click();

@@ -317,6 +317,29 @@ export async function waitForToast(page: Page, text: string, timeout = 10_000): 
   }
 }
 
+/** The texts of the toasts a member sees right now (the loading overlay aside). */
+export async function toastsOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('.van-toast:not(.van-toast--loading)'))
+      .filter((el) => el.checkVisibility({ opacityProperty: true }))
+      .map((el) => el.textContent?.trim() ?? ''),
+  );
+}
+
+/**
+ * Reads what is on screen while `ms` pass: the toast `text` must be the one toast a member sees at every
+ * look (nothing covers or replaces it), from now until then.
+ */
+export async function expectToastReadable(page: Page, text: string, ms = 1200): Promise<void> {
+  const looks: string[][] = [];
+  for (let waited = 0; waited <= ms; waited += 150) {
+    looks.push(await toastsOnScreen(page));
+    await page.waitForTimeout(150);
+  }
+  const wrong = looks.filter((shown) => shown.length !== 1 || shown[0] !== text);
+  if (wrong.length > 0) throw new Error(`Expected "${text}" on screen for ${ms} ms; saw ${JSON.stringify(looks)}`);
+}
+
 /** Whether the app has left: its page closed, or it asked the browser to close the window. */
 export async function leftApp(page: Page): Promise<boolean> {
   if (page.isClosed()) return true;
@@ -458,4 +481,22 @@ export async function smsCode(mobile: string, purpose: string, options: { since?
     if (Date.now() > deadline) throw new Error(`No SMS code for ${mobile} (${purpose}) in the service log ${serviceLogPath()}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+let registered = 0;
+
+/**
+ * Registers a new member through the service (the SMS code read from the service log) and logs it in: a
+ * member with a clean state (no balance, orders, cart or addresses). Gives its session and mobile number.
+ */
+export async function registerMember(nickname = '新会员', password = 'member-pass1'): Promise<{ session: Session; mobile: string }> {
+  registered += 1;
+  const mobile = `137${String(Date.now() * 10 + (registered % 10)).slice(-8)}`;
+  const since = logMark();
+  const sent = await callService('getMobileCode', { mobile });
+  if (String(sent.code) !== '2') throw new Error(`No SMS code was sent to ${mobile}: ${JSON.stringify(sent)}`);
+  const code = await smsCode(mobile, 'register', { since });
+  const done = await callService('register', { mobile, password, nickname, code });
+  if (String(done.code) !== '1') throw new Error(`The registration of ${mobile} was refused: ${JSON.stringify(done)}`);
+  return { session: await serviceLogin(mobile, password), mobile };
 }

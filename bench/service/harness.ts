@@ -29,12 +29,12 @@ export interface RunningService {
 
 /**
  * Starts the service on a prepared database file in a child process on 127.0.0.1 (a free port), so that the
- * load generator does not share its event loop. The service also answers POST /bench/ping with a constant
+ * load generator does not share its event loop; `env` adds settings (BENCH_APP_DIR: the built client to serve). The service also answers POST /bench/ping with a constant
  * envelope: the trivial route that other figures are compared with.
  */
-export async function startService(dbFile: string, dataDir: string): Promise<RunningService> {
+export async function startService(dbFile: string, dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<RunningService> {
   const child = fork(path.join(here, 'serve.ts'), [], {
-    env: { ...process.env, BENCH_DB: dbFile, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+    env: { ...process.env, BENCH_DB: dbFile, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {

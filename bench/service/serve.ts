@@ -3,7 +3,7 @@ import { buildApp } from '../../server/src/app.js';
 import { openDatabase } from '../../server/src/db/index.js';
 import { loadSettings } from '../../server/src/settings.js';
 
-const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', APP_DIR: '/nonexistent' });
+const settings = loadSettings({ ...process.env, HOST: '127.0.0.1', APP_DIR: process.env.BENCH_APP_DIR ?? '/nonexistent' });
 const { db } = await openDatabase(process.env.BENCH_DB as string);
 const app = await buildApp(settings, db);
 app.post('/bench/ping', async () => ({ code: 1, msg: '成功', data: [] }));

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +15,7 @@ import { refuse } from './reply.js';
 import { sandboxOn } from './pay/provider.js';
 import { filesDir, UPLOAD_LIMIT, type Settings } from './settings.js';
 import activity from './routes/activity.js';
+import client from './routes/client.js';
 import dash from './routes/dash.js';
 import geocode from './routes/geocode.js';
 import myf from './routes/myf.js';
@@ -27,32 +28,6 @@ import userStatus from './routes/userStatus.js';
 
 /** Largest form body accepted; multipart uploads have their own limit (5 MB). */
 export const BODY_LIMIT = 64 * 1024;
-
-/**
- * Headers of the client's own files. Scripts only from the app's origin (no inline script, no eval); styles
- * from it plus inline ones (the start-up splash in index.html and the style attributes Vant sets); pictures
- * from the service (the same origin) and data:/blob: (icons, the preview of a picture being uploaded); the
- * Vant icon font as data:; requests to the service; no framing of the app by any page.
- */
-export const APP_PAGE_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "connect-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; '),
-  'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'same-origin',
-  'X-Content-Type-Options': 'nosniff',
-  // The app asks for the position and the camera itself; nothing else, and no embedded page, gets either.
-  'Permissions-Policy': 'geolocation=(self), camera=(self), microphone=(), payment=(), usb=()',
-};
 
 /** Answered when a request failed unexpectedly (HTTP 500); the failure is in the log with its stack. */
 export const SERVICE_FAILED = '服务繁忙，请稍后再试';
@@ -149,6 +124,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     // The time limits are checked this often (Node's default, 30 s, would let a slow request live twice as long).
     http: { headersTimeout: settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
     clientErrorHandler: clientError,
+    // A path that is not valid percent-encoding fails in the router, before the error handler.
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refuse(httpRefusal(400))),
   });
   capConnections(app, settings);
   const limits = new DatabaseLimits(db);
@@ -216,18 +193,6 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     },
   });
 
-  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      preCompressed: true,
-      wildcard: true,
-      setHeaders(res, file) {
-        // Hashed assets never change; the page itself must always be fresh.
-        res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
-        for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.header(name, value);
-      },
-    });
-  }
+  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) await app.register(client, deps);
   return app;
 }

@@ -3,6 +3,7 @@ import { issueToken } from '../src/auth/tokens.js';
 import type { Db } from '../src/db/index.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { distanceKm, nearestMerchants } from '../src/domain/geo.js';
+import { businessRecord } from '../src/domain/records.js';
 import { Random } from '../src/seed/random.js';
 import { post, startService, type TestService } from './helpers.js';
 
@@ -393,6 +394,123 @@ describe('nearest merchants among many', () => {
           .map((m) => m.id);
         expect((await nearestMerchants(s.db, at, classCode, count)).map((m) => m.id)).toEqual(expected);
       }
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the merchant list by distance against a full scan', () => {
+  /** Every page of the list by distance for a position (and category), as the client pages through it. */
+  async function allPages(s: TestService, at: { lat: number; lng: number }, classCode: number | undefined): Promise<Rec[]> {
+    const found: Rec[] = [];
+    for (let pageNum = 1; ; pageNum++) {
+      const { body } = await post(s.app, 'getListBusiness', { pageNum, long: at.lng, lat: at.lat, ak: 'k', class: classCode ?? 'default', type: 'distance', sort: 'asc' });
+      if (body.code !== 1) {
+        expect(body.msg).toBe('没有更多商家了');
+        return found;
+      }
+      expect(list(body).length).toBeGreaterThan(0);
+      found.push(...list(body));
+    }
+  }
+
+  /** The same list from every merchant, sorted by distance (ties by id), each record as the list shapes it. */
+  async function fullScan(s: TestService, at: { lat: number; lng: number }, classCode: number | undefined): Promise<Rec[]> {
+    const all = await s.db.selectFrom('merchant').selectAll().execute();
+    return all
+      .filter((m) => classCode === undefined || m.class_code === classCode)
+      .map((m) => ({ m, km: distanceKm(at, m) }))
+      .sort((a, b) => a.km - b.km || a.m.id - b.m.id)
+      .map(({ m, km }) => businessRecord(m, km));
+  }
+
+  /** Positions in and around Zhengzhou, far away, on a merchant, and at band edges (whole hundredths of a degree). */
+  function positions(rng: Random, merchants: { lat: number; lng: number }[]): { lat: number; lng: number }[] {
+    return [
+      ...Array.from({ length: 12 }, () => ({ lat: 34.75 + rng.between(-0.2, 0.2), lng: 113.65 + rng.between(-0.25, 0.25) })),
+      ...Array.from({ length: 4 }, () => ({ lat: rng.between(-70, 70), lng: rng.between(-179, 179) })),
+      { lat: 34.7, lng: 113.6 },
+      { lat: 89.5, lng: 0 },
+      { lat: 34.76, lng: 179.999 },
+      merchants[0],
+      merchants[merchants.length - 1],
+    ];
+  }
+
+  it('gives the demo city’s merchants in the order of a full scan, every page, every category', async () => {
+    const s = await startService((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
+    try {
+      const merchants = await s.db.selectFrom('merchant').select(['lat', 'lng', 'class_code']).orderBy('id').execute();
+      const categories = [undefined, ...new Set(merchants.map((m) => m.class_code))];
+      const rng = new Random(23);
+      for (const at of positions(rng, merchants)) {
+        for (const classCode of categories) expect(await allPages(s, at, classCode), JSON.stringify({ at, classCode })).toEqual(await fullScan(s, at, classCode));
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('gives merchants on band edges, at one position and spread across the world in the order of a full scan', async () => {
+    const s = await startService(async (db) => {
+      await db.insertInto('business_class').values([1, 2].map((code) => ({ code, name: `类${code}`, pic: '', sort: code }))).execute();
+      const rng = new Random(31);
+      const place = (k: number) => {
+        if (k % 9 === 0) return { lat: 34.75, lng: 113.65 }; // many at one position: ties by id
+        if (k % 9 === 1) return { lat: Math.round(rng.between(34.6, 34.9) * 100) / 100, lng: 113.65 + rng.between(-0.1, 0.1) }; // on a band edge
+        if (k % 9 === 2) return { lat: rng.between(-89, 89), lng: rng.between(-180, 180) };
+        return { lat: 34.75 + rng.between(-0.15, 0.15), lng: 113.65 + rng.between(-0.15, 0.15) };
+      };
+      const rows = Array.from({ length: 400 }, (_, k) => ({
+        businessname: `m${k}`,
+        class_code: rng.int(1, 2),
+        photourl: `files/seed/m${k}.svg`,
+        address: `路${k}号`,
+        details: k % 5 === 0 ? '' : '详情',
+        price_cents: rng.int(1, 9999),
+        mobile: '13900000000',
+        ...place(k),
+        click: rng.int(0, 99),
+        score: rng.int(0, 50) / 10,
+        scorenum: rng.int(0, 9),
+        created_at: AT,
+      }));
+      for (let i = 0; i < rows.length; i += 100) await db.insertInto('merchant').values(rows.slice(i, i + 100)).execute();
+    });
+    try {
+      const merchants = await s.db.selectFrom('merchant').select(['lat', 'lng']).orderBy('id').execute();
+      const rng = new Random(37);
+      for (const at of positions(rng, merchants)) {
+        for (const classCode of [undefined, 1, 2]) expect(await allPages(s, at, classCode), JSON.stringify({ at, classCode })).toEqual(await fullScan(s, at, classCode));
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('never reads what a transaction still open has written, nor what it rolls back', async () => {
+    const s = await startService(lineOfMerchants);
+    try {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let moved = () => {};
+      const wrote = new Promise<void>((resolve) => (moved = resolve));
+      // Merchant 10 moves onto HERE inside a transaction that fails in the end.
+      const failing = s.db
+        .transaction()
+        .execute(async (trx) => {
+          await trx.updateTable('merchant').set({ lat: HERE.lat, lng: HERE.lng }).where('id', '=', 10).execute();
+          moved();
+          await held;
+          throw new Error('rolled back');
+        })
+        .catch(() => 'rolled back');
+      await wrote;
+      const nearest = nearestMerchants(s.db, HERE, undefined, 1);
+      release();
+      expect(await failing).toBe('rolled back');
+      expect((await nearest).map((n) => n.id)).toEqual([12]);
     } finally {
       await s.close();
     }

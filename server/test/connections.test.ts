@@ -131,6 +131,7 @@ describe('HTTP failures before any route runs', () => {
     ['two body lengths', 'POST /Varnhold/login/ HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nContent-Length: 4\r\n\r\nabc', 400, '请求格式有误'],
     ['a broken chunked body', 'POST /Varnhold/login/ HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n', 400, '请求格式有误'],
     ['an unknown path', 'POST /nowhere HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', 404, '接口不存在'],
+    ['a path that is not valid percent-encoding', 'POST /Varnhold/%E0%A4%A/ HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', 400, '请求格式有误'],
     ['a wrong method', 'DELETE /Varnhold/login/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404, '接口不存在'],
     ['a body over 64 KB', `POST /Varnhold/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 70000\r\nConnection: close\r\n\r\n${'a'.repeat(70_000)}`, 413, '请求内容过大'],
     ['a body of another type', 'POST /Varnhold/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/xml\r\nContent-Length: 3\r\nConnection: close\r\n\r\n<a>', 415, '请求格式有误'],

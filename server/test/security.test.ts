@@ -321,6 +321,46 @@ describe('the app page', () => {
     expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin', 'x-content-type-options': 'nosniff' });
   });
 
+  it.each<[string, Record<string, string>, string | undefined, string]>([
+    ['brotli when taken', { 'accept-encoding': 'gzip, deflate, br' }, 'br', 'br copy'],
+    ['gzip when brotli is refused', { 'accept-encoding': 'gzip, br;q=0' }, 'gzip', 'gz copy'],
+    ['the file itself without Accept-Encoding', {}, undefined, 'console.log(1)'],
+  ])('answers the script %s', async (_, headers, encoding, body) => {
+    fs.writeFileSync(path.join(appDir, 'assets', 'index.js.br'), 'br copy');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index.js.gz'), 'gz copy');
+    await s.close();
+    s = await start(undefined, { APP_DIR: appDir });
+    const res = await s.app.inject({ method: 'GET', url: '/assets/index.js', headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers.vary).toContain('Accept-Encoding');
+    expect(res.body).toBe(body);
+  });
+
+  it('keeps hashed assets for a year and the page always fresh, and answers a known version with 304', async () => {
+    const asset = await s.app.inject({ method: 'GET', url: '/assets/index.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    const again = await s.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(page.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it.each<[string, number]>([
+    ['/nothing.js', 404],
+    ['/assets/index.js.br', 404],
+    ['/assets/../index.html/x', 404],
+    ['/assets/%2e%2e/%2e%2e/etc/passwd', 404],
+    ['/%E0%A4%A', 400],
+  ])('answers %s with the %s envelope', async (url, status) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: 0, msg: expect.any(String) });
+  });
+
   it('leaves the pictures their own stricter policy', async () => {
     fs.mkdirSync(path.join(s.settings.dataDir, 'files', 'seed'), { recursive: true });
     fs.writeFileSync(path.join(s.settings.dataDir, 'files', 'seed', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueStorage } from '../shell/session';
+import type { KeyValueStorage } from './types';
 
 /**
  * The session's persistent store: Capacitor Preferences (native key-value storage; in a browser,

@@ -45,3 +45,46 @@ export interface AppAdapter {
   /** Resolves when the native platform is ready (at once on the web). */
   ready(): Promise<void>;
 }
+
+/** The platform's persistent key-value store of texts (asynchronous). */
+export interface KeyValueStorage {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Messages and overlays, over the UI library. Every open overlay is closed first by the back button. */
+export interface Ui {
+  /**
+   * A short result toast at the bottom (a reply's message, a fixed text); an empty or missing text shows
+   * nothing. It stays its full time: a progress toast does not displace it.
+   */
+  toast(text: unknown): void;
+  /**
+   * A progress toast ("数据加载中..."): shown like a toast, unless a result toast is still showing, which
+   * then keeps the screen.
+   */
+  progress(text: string): void;
+  /** The loading overlay with its text (ending in "..."); while it shows, the back button does nothing. */
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** An alert popup with one button (default "确定"); no title unless given. Resolves when closed. */
+  alert(message: string, options?: { title?: string; button?: string }): Promise<void>;
+  /** A confirm popup; resolves true for the confirm button, false for cancel (the back button cancels). */
+  confirm(message: string, options?: { title?: string; confirmText?: string; cancelText?: string }): Promise<boolean>;
+  /** An action sheet; resolves with the chosen action's index, or undefined when cancelled. */
+  actionSheet(title: string, actions: readonly string[], cancelText: string): Promise<number | undefined>;
+}
+
+/** The Alipay payment plugin's `pay`, arguments in the plugin's order. */
+export interface PaymentPlugin {
+  pay(
+    outTradeNo: string,
+    subject: string,
+    body: string,
+    totalFee: unknown,
+    success: (result: unknown) => void,
+    error: (err: unknown) => void,
+    callbackUrl: string,
+  ): void;
+}

@@ -48,6 +48,27 @@ describe('UI layer', () => {
     expect(first?.textContent?.trim()).toBe('地址添加成功');
   });
 
+  it('a result toast keeps the screen when the next screen starts its progress toast, until its time is up', async () => {
+    const ui = createUi(createOverlayRegistry());
+    ui.progress('数据加载中...');
+    await settle();
+    ui.toast('删除地址成功');
+    await settle();
+    ui.progress('数据加载中...');
+    await settle();
+    const shown = () =>
+      Array.from(document.querySelectorAll('.app-toast'))
+        .filter((el) => (el as HTMLElement).style.display !== 'none')
+        .map((el) => el.textContent?.trim());
+    expect(shown()).toContain('删除地址成功');
+    expect(shown()).not.toContain('数据加载中...');
+    // once the result has had its time, progress shows again
+    await new Promise((resolve) => setTimeout(resolve, 2300));
+    ui.progress('数据加载中...');
+    await settle();
+    expect(shown()).toContain('数据加载中...');
+  });
+
   it('the back button cancels a confirm: it resolves false and closes', async () => {
     const registry = createOverlayRegistry();
     const ui = createUi(registry);

@@ -12,7 +12,7 @@ import {
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
-import type { Ui } from '../shell/context';
+import type { Ui } from './types';
 import { overlays as appOverlays, type OverlayRegistry } from './overlays';
 
 interface Closable {
@@ -89,7 +89,31 @@ export function createUi(registry: OverlayRegistry = appOverlays): Ui {
   let message: (Closable & { message?: string | number }) | undefined;
   let loading: (Closable & { message?: string | number }) | undefined;
   let dialog: { settle: () => void } | undefined;
+  /** Whether the toast showing is a result (a progress toast gives way to it). */
+  let messageIsResult = false;
   const sheet = createActionSheetHost();
+
+  function show(shown: string, result: boolean): void {
+    if (!shown) return;
+    // A toast still showing takes a new text (which starts its time again) rather than fading out under a
+    // second toast: two crossing texts are unreadable. The same text again is shown anew.
+    if (message && message.message !== shown) {
+      message.message = shown;
+      messageIsResult = result;
+      return;
+    }
+    message?.close();
+    const current = showToast({
+      message: shown,
+      position: 'bottom',
+      className: 'app-toast',
+      onClose: () => {
+        if (message === current) message = undefined;
+      },
+    });
+    message = current;
+    messageIsResult = result;
+  }
 
   /** Shows a dialog; `dismissed` is its result when the back button or a newer dialog closes it. */
   function openDialog<T>(show: () => Promise<unknown>, confirmed: T, dismissed: T): Promise<T> {
@@ -118,24 +142,12 @@ export function createUi(registry: OverlayRegistry = appOverlays): Ui {
 
   return {
     toast(text) {
-      const shown = toastText(text);
-      if (!shown) return;
-      // A toast still showing takes a new text (which starts its time again) rather than fading out under a
-      // second toast: two crossing texts are unreadable. The same text again is shown anew.
-      if (message && message.message !== shown) {
-        message.message = shown;
-        return;
-      }
-      message?.close();
-      const current = showToast({
-        message: shown,
-        position: 'bottom',
-        className: 'app-toast',
-        onClose: () => {
-          if (message === current) message = undefined;
-        },
-      });
-      message = current;
+      show(toastText(text), true);
+    },
+    progress(text) {
+      // work in progress never takes the screen from a result the member has not had time to read
+      if (message && messageIsResult) return;
+      show(toastText(text), false);
     },
     showLoading(text) {
       if (loading) {

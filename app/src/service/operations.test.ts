@@ -49,6 +49,7 @@ const operations: [string, Call, string, string, number][] = [
   ['getSysteminfoList', (s) => s.userStatus.getSysteminfoList(7), 'getSysteminfoList', 'memberid=7', S],
   ['updateSysteminfo', (s) => s.userStatus.updateSysteminfo(7), 'updateSystemInfo', 'memberid=7', S],
   ['deleteInfo', (s) => s.userStatus.deleteInfo(7, 9), 'deleteInfo', 'memberid=7&noticeid=9', S],
+  ['logout', (s) => s.userStatus.logout(), 'logout', '', S],
   // merchants, home, catalogue
   ['addSettled', (s) => s.seller.addSettled('Shop', 'road', '138', 'food'), 'addSettled', 'businessname=Shop&address=road&mobile=138&title=food', S],
   [

@@ -20,20 +20,33 @@ export function same(a: unknown, b: unknown): boolean {
   return false;
 }
 
-/** The empty test used everywhere: the empty text, a missing value and the text "undefined" are empty. */
-export function isEmpty(value: unknown): boolean {
+/** What the empty test counts as empty. */
+export type EmptyValue = '' | 'undefined' | null | undefined;
+
+/**
+ * The empty test used everywhere: the empty text, a missing value and the text "undefined" are empty. It
+ * narrows: past `if (isEmpty(v)) return`, a stored `string | undefined` is a `string`.
+ */
+export function isEmpty(value: unknown): value is EmptyValue {
   return value === undefined || value === null || value === '' || value === 'undefined';
 }
 
-/** A list field of a reply, or an empty list when the reply holds anything else. */
-export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+/** A reply's list of records: the objects of `value` in order; anything else (a text, a number, null) is dropped. */
+export function recordsOf<T extends object>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((entry: unknown) => entry !== null && typeof entry === 'object' && !Array.isArray(entry)) as T[]) : [];
 }
 
 /** The first record of a reply's `data`, or undefined. */
 export function firstOf<T>(value: unknown): T | undefined {
   const first: unknown = Array.isArray(value) ? value[0] : undefined;
   return first !== null && typeof first === 'object' ? (first as T) : undefined;
+}
+
+/** A loose value as text: a text as it is, a finite number in its shortest form, anything else the empty text. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
 }
 
 // ---- account (userStatus) ----

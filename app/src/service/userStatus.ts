@@ -29,6 +29,8 @@ export function userStatusService(t: Transport) {
     getSysteminfoList: (memberid: V) => post<Reply<SystemInfo[]>>('getSysteminfoList', [['memberid', memberid]]),
     updateSysteminfo: (memberid: V) => post('updateSystemInfo', [['memberid', memberid]]),
     deleteInfo: (memberid: V, id: V) => post('deleteInfo', [['memberid', memberid], ['noticeid', id]]),
+    /** Ends the session of the token the request carries, on the service; no fields. */
+    logout: () => post('logout', []),
   };
 }
 

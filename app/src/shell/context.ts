@@ -2,28 +2,17 @@ import { inject, type App, type InjectionKey } from 'vue';
 import { useRoute } from 'vue-router';
 import type { AppConfig } from '../config';
 import type { Services } from '../service';
-import type { Loose, ReleaseCountEntry, UploadedPicture } from '../service/records';
+import type { Loose, ReleaseCountEntry } from '../service/records';
+import type { PaymentPlugin, Ui } from '../platform/types';
+import type { PictureService } from './pictures';
 import type { SessionStore } from './session';
+
+export type { PaymentPlugin, PictureService, Ui };
 
 /**
  * What a screen controller is built from. main.ts wires the real platform and service into one AppContext;
  * unit tests build one from fakes. Controllers never reach for globals: everything comes through here.
  */
-
-/** Messages and overlays, over the UI library. Every open overlay is closed first by the back button. */
-export interface Ui {
-  /** A short toast at the bottom; an empty or missing text shows nothing. */
-  toast(text: unknown): void;
-  /** The loading overlay with its text (ending in "..."); while it shows, the back button does nothing. */
-  showLoading(text: string): void;
-  hideLoading(): void;
-  /** An alert popup with one button (default "确定"); no title unless given. Resolves when closed. */
-  alert(message: string, options?: { title?: string; button?: string }): Promise<void>;
-  /** A confirm popup; resolves true for the confirm button, false for cancel (the back button cancels). */
-  confirm(message: string, options?: { title?: string; confirmText?: string; cancelText?: string }): Promise<boolean>;
-  /** An action sheet; resolves with the chosen action's index, or undefined when cancelled. */
-  actionSheet(title: string, actions: readonly string[], cancelText: string): Promise<number | undefined>;
-}
 
 /** Moving between screens. */
 export interface Navigator {
@@ -36,25 +25,8 @@ export interface Navigator {
    * leaves the history), else in place of the current page.
    */
   returnTo(path: string): void;
-}
-
-/** Picture choice and upload: the action sheet "相机"/"相册"/"取消", the capture, the upload ("error" on failure). */
-export interface PictureService {
-  /** Resolves with the uploaded picture, or undefined when cancelled, failed or not a JSON object. */
-  chooseAndUpload(title: string): Promise<UploadedPicture | undefined>;
-}
-
-/** The Alipay payment plugin's `pay`, arguments in the plugin's order. */
-export interface PaymentPlugin {
-  pay(
-    outTradeNo: string,
-    subject: string,
-    body: string,
-    totalFee: unknown,
-    success: (result: unknown) => void,
-    error: (err: unknown) => void,
-    callbackUrl: string,
-  ): void;
+  /** The route shown now (reactive): its state name from the route table and its path. */
+  readonly current: { readonly name: string; readonly path: string };
 }
 
 /** The resolved position of the location record. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../service';
-import { fakeTransport, settle, type Answer } from '../screens/account/__tests__/fakes';
+import { fakeTransport, settle, type Answer } from '../test-support/fakes';
 import { createCounters } from './counters';
 import { memorySession } from './session';
 

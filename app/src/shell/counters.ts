@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { isEmpty, listOf, same, type Loose, type ReleaseCountEntry } from '../service/records';
+import { recordsOf, same, type Loose, type ReleaseCountEntry } from '../service/records';
 import type { Services } from '../service';
 import type { Counters } from './context';
-import type { SessionStore } from './session';
+import { memberId, type SessionStore } from './session';
 
 export interface CountersDeps {
   services: Services;
@@ -30,17 +30,14 @@ export function createCounters(deps: CountersDeps): CountersState {
   let timer: ReturnType<typeof setInterval> | undefined;
 
   /** Read at every request, so a login or logout takes effect at the next poll. */
-  function memberid(): string | undefined {
-    const id = session.get('loginid');
-    return isEmpty(id) ? undefined : id;
-  }
+  const memberid = (): string | undefined => memberId(session);
 
   function getCount(): void {
     // The three go out together and each reply is handled on its own; a transport failure changes nothing.
     services.myf.getCount(memberid()).then((reply) => {
       if (same(reply.code, 1)) {
         counters.countFlag = true;
-        counters.publishCount = listOf<ReleaseCountEntry>(reply.data);
+        counters.publishCount = recordsOf<ReleaseCountEntry>(reply.data);
       } else {
         counters.countFlag = false;
         counters.publishCount = '';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Fix, GeolocationAdapter } from '../platform/types';
 import { createServices } from '../service';
-import { CONFIG, fakeTransport, fakeUi, settle } from '../screens/account/__tests__/fakes';
+import { CONFIG, fakeTransport, fakeUi, settle } from '../test-support/fakes';
 import { createLocation } from './location';
 import { memorySession } from './session';
 

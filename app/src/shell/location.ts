@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppConfig } from '../config';
 import type { Services } from '../service';
 import { reverseGeocode } from '../service/geocode';
-import { same, type GeocodeReply } from '../service/records';
+import { same, textOf, type GeocodeReply } from '../service/records';
 import type { Transport } from '../service/transport';
 import type { GeolocationAdapter } from '../platform/types';
 import type { LocationRecord, Position, Ui } from './context';
@@ -26,10 +26,6 @@ export interface LocationState {
 /** Time limit of the one position fix. */
 export const FIX_TIME_LIMIT_MS = 15_000;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
 function positionOf(value: unknown): Position | '' {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Position) : '';
 }
@@ -47,9 +43,9 @@ export function createLocation(deps: LocationDeps): LocationState {
     }
     const result = reply.result !== null && typeof reply.result === 'object' ? reply.result : {};
     const place = result.addressComponent !== null && typeof result.addressComponent === 'object' ? result.addressComponent : {};
-    loction.city = text(place.city);
-    loction.country = text(place.district);
-    loction.street = text(place.street);
+    loction.city = textOf(place.city);
+    loction.country = textOf(place.district);
+    loction.street = textOf(place.street);
     loction.text = loction.city + loction.country;
     loction.loction = positionOf(result.location);
   }

@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import type { Navigator } from './context';
 import { hasPreviousPage } from './router';
@@ -8,7 +9,16 @@ import { hasPreviousPage } from './router';
  */
 export function createNavigator(router: Router, fallback: string, hasPrevious: () => boolean = () => hasPreviousPage(router)): Navigator {
   const ignore = (): void => undefined;
+  const current = reactive({
+    get name(): string {
+      return typeof router.currentRoute.value.name === 'string' ? router.currentRoute.value.name : '';
+    },
+    get path(): string {
+      return router.currentRoute.value.path;
+    },
+  });
   return {
+    current,
     go(path) {
       router.push(path).catch(ignore);
     },

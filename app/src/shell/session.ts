@@ -4,6 +4,11 @@
  * synchronous: the platform store is loaded into memory before the app mounts, and writes go through to it.
  */
 
+import type { KeyValueStorage } from '../platform/types';
+import { isEmpty } from '../service/records';
+
+export type { KeyValueStorage };
+
 export type SessionKey =
   | 'loginStatus'
   | 'loginid'
@@ -30,18 +35,17 @@ export const SESSION_KEYS: readonly SessionKey[] = [
   'logintoken',
 ];
 
-/** The platform's persistent key-value store of texts (asynchronous). */
-export interface KeyValueStorage {
-  get(key: string): Promise<string | undefined>;
-  set(key: string, value: string): Promise<void>;
-  clear(): Promise<void>;
-}
-
 export interface SessionStore {
   get(key: SessionKey): string | undefined;
   set(key: SessionKey, value: unknown): void;
   /** Removes every key at once. */
   clear(): void;
+}
+
+/** The logged-in member's id as requests carry it: missing (so not sent) when nobody is logged in. */
+export function memberId(session: Pick<SessionStore, 'get'>): string | undefined {
+  const id = session.get('loginid');
+  return isEmpty(id) ? undefined : id;
 }
 
 /** The text form in which a value is stored. */

@@ -7,11 +7,17 @@ import Tabs from '../templates/tabs.vue';
 import App from './App.vue';
 import ScreenHeader from './ScreenHeader.vue';
 import { APP_CONTEXT, type AppContext, type Counters, type Navigator } from './context';
+import { createNavigator } from './navigator';
 import { createAppRouter } from './router';
 import { routeTable } from './routes';
 
 function counters(): Counters {
   return reactive({ countFlag: false, publishCount: undefined, countFlag2: false, commentCount: '', systeminfo: '' });
+}
+
+/** A navigator whose moves a test records; it shows the home tab. */
+function recording(back = vi.fn()): Navigator {
+  return { go: vi.fn(), back, returnTo: vi.fn(), current: { name: 'tab.dash', path: '/tab/dash' } };
 }
 
 function context(nav: Navigator, c: Counters = counters()): AppContext {
@@ -22,7 +28,7 @@ const Screen = (name: string) => defineComponent({ name, render: () => h('div', 
 
 async function mountApp(path: string, layouts: Record<string, () => Promise<unknown>>, c?: Counters) {
   const { router } = createAppRouter({ loginStatus: '1', history: createMemoryHistory(), layouts, scrollTop: () => 0 });
-  const nav: Navigator = { go: (p) => void router.push(p), back: () => router.back(), returnTo: (p) => void router.replace(p) };
+  const nav = createNavigator(router, '/tab/dash');
   await router.push(path);
   const wrapper = mount(App, { global: { plugins: [router], provide: { [APP_CONTEXT as symbol]: context(nav, c) } } });
   await flushPromises();
@@ -40,17 +46,17 @@ describe('screen header', () => {
     const back = vi.fn();
     const wrapper = mount(ScreenHeader, {
       props: { title: '商家详情' },
-      global: { provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back, returnTo: vi.fn() }) }, stubs: { RouterLink: true } },
+      global: { provide: { [APP_CONTEXT as symbol]: context(recording(back)) }, stubs: { RouterLink: true } },
     });
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('商家详情');
-    await wrapper.find('.van-nav-bar__left').trigger('click');
+    await wrapper.find('button[aria-label="返回"]').trigger('click');
     expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('noBack leaves the header without a back arrow', () => {
     const wrapper = mount(ScreenHeader, {
       props: { title: '我的', noBack: true },
-      global: { provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back: vi.fn(), returnTo: vi.fn() }) } },
+      global: { provide: { [APP_CONTEXT as symbol]: context(recording()) } },
     });
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('我的');
     expect(wrapper.find('.van-nav-bar__arrow').exists()).toBe(false);
@@ -141,7 +147,7 @@ describe('screens and their cache', () => {
       props: { onScreenError: (err: unknown) => reported.push(err) },
       global: {
         plugins: [router],
-        provide: { [APP_CONTEXT as symbol]: context({ go: vi.fn(), back: vi.fn(), returnTo: vi.fn() }) },
+        provide: { [APP_CONTEXT as symbol]: context(recording()) },
         config: { warnHandler: () => undefined },
       },
     });

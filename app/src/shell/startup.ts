@@ -2,8 +2,7 @@ import { createApp, reactive } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { loadConfig, type AppConfig } from '../config';
 import { createServices } from '../service';
-import { TransportError, createTransport } from '../service/transport';
-import { createPictureService } from '../service/upload';
+import { TIME_LIMIT, TransportError, createTransport } from '../service/transport';
 import { createAppAdapter } from '../platform/app';
 import { createCamera } from '../platform/camera';
 import { createGeolocation } from '../platform/geolocation';
@@ -20,6 +19,7 @@ import { createCounters } from './counters';
 import { createLocation } from './location';
 import { createNavigator } from './navigator';
 import { createAppRouter, hasPreviousPage } from './router';
+import { createPictureService } from './pictures';
 import { isRootPath } from './routes';
 import { loadSession, memorySession, type SessionStore } from './session';
 import '../styles/index.css';
@@ -127,7 +127,8 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     nav,
     root,
     pictures: createPictureService({ ui, camera: createCamera(native), transport }),
-    payment: createPayment(native),
+    // in a browser the reference service's sandbox provider takes the payments, ordered with the member's token
+    payment: createPayment(native, { baseUrl: config.baseUrl, post: (path, fields) => transport.post(path, fields, TIME_LIMIT.standard) }),
   };
   const unexpected = (err: unknown): void => {
     // transport failures are the screens' to report (some on purpose show nothing)

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations.js';
 import { openPostgres } from './postgres.js';
 import type { Database } from './schema.js';
@@ -25,8 +25,9 @@ export async function openDatabase(file: string): Promise<OpenDatabase> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
   await migrate(db);
+  direct.set(db, { sqlite, prepare: statementCache((text) => sqlite.prepare(text).raw(true)) });
   return { db, sqlite, close: () => db.destroy() };
 }
 
@@ -71,6 +72,59 @@ export async function openServiceDatabase(settings: { databaseUrl: string; dataD
     throw err;
   }
   return db;
+}
+
+/** Statements kept prepared, by SQL text; the least recently used one goes first past this. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/** Prepared statements by SQL text, the least recently used dropped first. */
+function statementCache(make: (text: string) => SQLite.Statement): (text: string) => SQLite.Statement {
+  const cache = new Map<string, SQLite.Statement>();
+  return (text) => {
+    let statement = cache.get(text);
+    if (statement) cache.delete(text);
+    else {
+      statement = make(text);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(text, statement);
+    return statement;
+  };
+}
+
+/**
+ * The database as Kysely sees it, with its statements kept prepared: Kysely prepares every query it runs
+ * again, and preparing costs as much as running a small query. A statement is never used by two queries at
+ * once: Kysely runs one query at a time on its one connection, each to its end.
+ */
+export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const prepare = statementCache((text) => sqlite.prepare(text));
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare,
+  };
+}
+
+/** The embedded database behind each Kysely instance `openDatabase` made, with its statements for `readRows`. */
+const direct = new WeakMap<Db, { sqlite: SQLite.Database; prepare: (text: string) => SQLite.Statement }>();
+
+/**
+ * The rows of a read (SQL with "?" parameters) as arrays of its column values in order, from a statement
+ * kept prepared. For the reads of hot paths: the query is neither built nor compiled, and a row as an array
+ * costs a fraction of a row as an object. Outside a transaction it reads the database directly, at once
+ * (what it reads is committed); while a transaction is open it waits its turn through Kysely.
+ */
+export async function readRows(db: Db, text: string, parameters: readonly unknown[]): Promise<unknown[][]> {
+  const handle = direct.get(db);
+  if (handle && !handle.sqlite.inTransaction) return handle.prepare(text).all(...parameters) as unknown[][];
+  // Through Kysely (PostgreSQL, or a transaction open): PostgreSQL numbers its parameters ($1, $2, ...).
+  let n = 0;
+  const compiled = handle ? text : text.replace(/\?/g, () => `$${++n}`);
+  const { rows } = await db.executeQuery(CompiledQuery.raw(compiled, [...parameters]));
+  return rows.map((row) => Object.values(row as Record<string, unknown>));
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

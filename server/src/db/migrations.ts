@@ -379,4 +379,15 @@ export const migrations: Record<string, Migration> = {
       await sql.raw(`CREATE INDEX merchant_earth ON merchant USING gist (ll_to_earth(lat, lng))`).execute(db);
     },
   },
+  // The nearest merchants read bands of latitude (a hundredth of a degree, about 1.1 km, numbered from the
+  // south pole), each from its index range of longitudes, instead of one band of latitudes across every
+  // longitude. The band is `CAST(lat * 100 + 9000 AS INTEGER)`, spelled alike where it is searched. SQLite
+  // only: PostgreSQL walks its earth index (007).
+  '008_merchant_latitude_bands': {
+    async up(db: Kysely<unknown>) {
+      if (isPostgres(db)) return;
+      await sql.raw(`CREATE INDEX merchant_band ON merchant(CAST(lat * 100 + 9000 AS INTEGER), lng, lat)`).execute(db);
+      await sql.raw(`CREATE INDEX merchant_class_band ON merchant(class_code, CAST(lat * 100 + 9000 AS INTEGER), lng, lat)`).execute(db);
+    },
+  },
 };

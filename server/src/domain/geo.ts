@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.js';
+import { readRows, type Db } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
 import { nearestMerchantsPostgres } from './geoPostgres.js';
 
@@ -25,10 +25,52 @@ export function distanceKm(a: Position, b: Position): number {
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** Latitude band of a position: a hundredth of a degree, numbered from the south pole (as the index spells it). */
+function band(lat: number): number {
+  return Math.trunc(lat * 100 + 9000);
+}
+
+/** Bands read one by one at most; a taller box reads one range of latitudes. */
+const MAX_BANDS = 64;
+
+/**
+ * Merchants (of a category) whose position may lie within `radius` of `at`, as [id, lat, lng]: those in the
+ * bounding box, read band by band from the band index, each band one range of longitudes. The whole world
+ * past half the circumference.
+ */
+async function candidates(db: Db, at: Position, radius: number, classCode: number | undefined): Promise<[number, number, number][]> {
+  const where: string[] = [];
+  const parameters: number[] = [];
+  if (classCode !== undefined) {
+    where.push('class_code = ?');
+    parameters.push(classCode);
+  }
+  if (radius < HALF_CIRCUMFERENCE_KM) {
+    const dLat = radius / KM_PER_DEGREE;
+    const [south, north] = [at.lat - dLat, at.lat + dLat];
+    const bands = band(north) - band(south) + 1;
+    if (bands <= MAX_BANDS) {
+      // "+lat": the latitudes are checked in the band index, never read as a range of the (lat, lng) index.
+      where.push(`CAST(lat * 100 + 9000 AS INTEGER) IN (${'?, '.repeat(bands - 1)}?)`, '+lat >= ?', '+lat <= ?');
+      for (let k = 0; k < bands; k++) parameters.push(band(south) + k);
+    } else where.push('lat >= ?', 'lat <= ?');
+    parameters.push(south, north);
+    const edge = Math.min(89.9, Math.abs(at.lat) + dLat);
+    const dLng = radius / (KM_PER_DEGREE * Math.cos((edge * Math.PI) / 180));
+    // Near a pole or across the date line the longitude box is not one range: keep every longitude.
+    if (Math.abs(at.lat) + dLat < 89.9 && at.lng - dLng >= -180 && at.lng + dLng <= 180) {
+      where.push('lng >= ?', 'lng <= ?');
+      parameters.push(at.lng - dLng, at.lng + dLng);
+    }
+  }
+  const text = `SELECT id, lat, lng FROM merchant${where.length === 0 ? '' : ` WHERE ${where.join(' AND ')}`}`;
+  return (await readRows(db, text, parameters)) as [number, number, number][];
+}
+
 /**
  * The `count` merchants nearest to a position (nearest first, ties by id), with their distances. Searches a
- * bounding box on the (lat, lng) index and widens it until enough merchants lie within the searched radius,
- * so only the neighbourhood is ever read, however many merchants there are.
+ * bounding box and widens it until enough merchants lie within the searched radius, so only the
+ * neighbourhood is ever read, however many merchants there are.
  */
 export async function nearestMerchants(db: Db, at: Position, classCode: number | undefined, count: number): Promise<{ id: number; km: number }[]> {
   if (count <= 0) return [];
@@ -37,21 +79,11 @@ export async function nearestMerchants(db: Db, at: Position, classCode: number |
   let radius = 0.5;
   for (;;) {
     const world = radius >= HALF_CIRCUMFERENCE_KM;
-    let q = db.selectFrom('merchant').select(['id', 'lat', 'lng']);
-    if (classCode !== undefined) q = q.where('class_code', '=', classCode);
-    if (!world) {
-      const dLat = radius / KM_PER_DEGREE;
-      const edge = Math.min(89.9, Math.abs(at.lat) + dLat);
-      const dLng = radius / (KM_PER_DEGREE * Math.cos((edge * Math.PI) / 180));
-      q = q.where('lat', '>=', at.lat - dLat).where('lat', '<=', at.lat + dLat);
-      // Near a pole or across the date line the longitude box is not one range: keep every longitude.
-      if (Math.abs(at.lat) + dLat < 89.9 && at.lng - dLng >= -180 && at.lng + dLng <= 180) {
-        q = q.where('lng', '>=', at.lng - dLng).where('lng', '<=', at.lng + dLng);
-      }
+    const within: { id: number; km: number }[] = [];
+    for (const [id, lat, lng] of await candidates(db, at, radius, classCode)) {
+      const km = distanceKm(at, { lat, lng });
+      if (world || km <= radius) within.push({ id, km });
     }
-    const within = (await q.execute())
-      .map((r) => ({ id: r.id, km: distanceKm(at, r) }))
-      .filter((r) => world || r.km <= radius);
     if (within.length >= count || world) {
       within.sort((a, b) => a.km - b.km || a.id - b.id);
       return within.slice(0, count);

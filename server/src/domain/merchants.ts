@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
+import { readRows, type Db } from '../db/index.js';
 import type { MerchantTable } from '../db/schema.js';
 import { distanceKm, nearestMerchants, type Position } from './geo.js';
 import { businessRecord } from './records.js';
@@ -18,6 +18,29 @@ export interface ListQuery {
   page: number;
 }
 
+/** Every column of a merchant, in the order `merchantRow` reads them. */
+const MERCHANT_COLUMNS = 'id, businessname, class_code, photourl, address, details, price_cents, mobile, lng, lat, click, score, scorenum, created_at';
+
+/** A merchant from its columns as `readRows` gives them (MERCHANT_COLUMNS). */
+function merchantRow(r: unknown[]): Selectable<MerchantTable> {
+  return {
+    id: r[0] as number,
+    businessname: r[1] as string,
+    class_code: r[2] as number,
+    photourl: r[3] as string,
+    address: r[4] as string,
+    details: r[5] as string,
+    price_cents: r[6] as number,
+    mobile: r[7] as string,
+    lng: r[8] as number,
+    lat: r[9] as number,
+    click: r[10] as number,
+    score: r[11] as number,
+    scorenum: r[12] as number,
+    created_at: r[13] as number,
+  };
+}
+
 /** One page of merchants in the requested order; `undefined` for a page past the end. */
 export async function listMerchants(db: Db, q: ListQuery): Promise<Record<string, unknown>[] | undefined> {
   const offset = (q.page - 1) * LIST_PAGE_SIZE;
@@ -27,8 +50,7 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<Record<string
     const position = q.position as Position;
     const nearest = (await nearestMerchants(db, position, q.classCode, offset + LIST_PAGE_SIZE)).slice(offset);
     if (nearest.length === 0) return q.page > 1 ? undefined : [];
-    const found = await db.selectFrom('merchant').selectAll().where('id', 'in', nearest.map((n) => n.id)).execute();
-    const byId = new Map(found.map((m) => [m.id, m]));
+    const byId = new Map((await readRows(db, `SELECT ${MERCHANT_COLUMNS} FROM merchant WHERE id IN (${nearest.map(() => '?').join(', ')})`, nearest.map((n) => n.id))).map((r) => [r[0] as number, merchantRow(r)]));
     return nearest.flatMap((n) => {
       const m = byId.get(n.id);
       return m ? [businessRecord(m, n.km)] : [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from './__tests__/fakes';
+import { fakeContext, settle } from '../../test-support/fakes';
 import { changeAddressCtrl, isDefault } from './change-address';
 import { infoAddressCtrl } from './info-address';
 import { inputAddressCtrl } from './input-address';
@@ -99,7 +99,7 @@ describe('address detail', () => {
     c.remove();
     await settle();
     expect(t.net.sent().at(-1)).toBe('delAddress id=7');
-    expect(t.paths).toEqual(['/change-address']);
+    expect(t.paths).toEqual(['returnTo:/change-address']);
     expect(t.toasts()).toEqual(['数据加载中...', '删除地址成功']);
   });
 
@@ -171,7 +171,7 @@ describe('new address', () => {
     Object.assign(c.address, VALID);
     c.submit();
     await settle();
-    expect(t.paths).toEqual(['/change-address']);
+    expect(t.paths).toEqual(['returnTo:/change-address']);
     expect(t.toasts()).toEqual(['地址添加成功']);
   });
 

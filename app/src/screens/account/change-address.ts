@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { listOf, same, type Address } from '../../service/records';
+import type { Address } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { memberId } from './inputs';
+import { LOADING, memberId, recordsOf, same, segment, toastNetworkFailure } from '../toolkit';
 
 /** Whether an address is the member's default. */
 export function isDefault(address: Address): boolean {
@@ -10,30 +10,40 @@ export function isDefault(address: Address): boolean {
 
 /** The member's delivery addresses, loaded on entry and on pull-to-refresh. */
 export function changeAddressCtrl(ctx: ScreenContext) {
-  const { session, services, ui } = ctx;
+  const { session, services, ui, nav } = ctx;
   /** `loaded`: a list has come, so an empty list means the member has no address yet. */
   const state = reactive<{ address: Address[]; refreshing: boolean; loaded: boolean }>({ address: [], refreshing: false, loaded: false });
 
   function load(): Promise<void> {
-    ui.toast('数据加载中...');
+    ui.progress(LOADING);
     return services.userStatus
-      .getAddress(memberId(session.get('loginid')), '')
+      .getAddress(memberId(session), '')
       .then(
         (reply) => {
           if (same(reply.code, 1)) {
-            state.address = listOf<Address>(reply.data).filter((a) => a !== null && typeof a === 'object');
+            state.address = recordsOf<Address>(reply.data);
             state.loaded = true;
           } else {
             ui.toast('获取地址失败');
           }
         },
-        () => ui.toast('网络连接超时'),
+        toastNetworkFailure(ui),
       )
       .finally(() => {
         state.refreshing = false;
       });
   }
 
+  /** The detail of one address. */
+  function openAddress(address: Address): void {
+    nav.go(`/info-address/${segment(address.id)}`);
+  }
+
+  /** The form for a new address. */
+  function openNewAddress(): void {
+    nav.go('/input-address');
+  }
+
   void load();
-  return { state, load, isDefault };
+  return { state, load, isDefault, openAddress, openNewAddress };
 }

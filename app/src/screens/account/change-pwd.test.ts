@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from './__tests__/fakes';
+import { fakeContext, settle } from '../../test-support/fakes';
 import { changePwdCtrl } from './change-pwd';
 
 const FILLED = { oldpwd: 'oldpass1', newpwd: 'newpass1', newpwd2: 'newpass1' };

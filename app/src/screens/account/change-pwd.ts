@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { memberId, passwordOf } from './inputs';
+import { memberId, toastNetworkFailure } from '../toolkit';
+import { passwordOf } from './inputs';
 
 /** Password change: current password, new password twice. The screen is kept, with what was typed. */
 export function changePwdCtrl(ctx: ScreenContext) {
@@ -24,9 +25,9 @@ export function changePwdCtrl(ctx: ScreenContext) {
       ui.toast(input);
       return;
     }
-    services.userStatus.updatePwd(memberId(session.get('loginid')), input.oldpwd, input.newpwd).then(
+    services.userStatus.updatePwd(memberId(session), input.oldpwd, input.newpwd).then(
       (reply) => ui.toast(reply.msg),
-      () => ui.toast('网络连接超时'),
+      toastNetworkFailure(ui),
     );
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { same } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { memberId, textValue } from './inputs';
+import { memberId, same, toastNetworkFailure } from '../toolkit';
+import { textValue } from './inputs';
 
 /** Feedback: one text area; the text stays after sending. */
 export function feedbackCtrl(ctx: ScreenContext) {
@@ -14,9 +14,9 @@ export function feedbackCtrl(ctx: ScreenContext) {
       ui.toast('输入信息有误');
       return;
     }
-    services.userStatus.feedback(memberId(session.get('loginid')), text).then(
+    services.userStatus.feedback(memberId(session), text).then(
       (reply) => ui.toast(same(reply.code, 1) ? '反馈成功' : '反馈失败'),
-      () => ui.toast('网络连接超时'),
+      toastNetworkFailure(ui),
     );
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { firstOf, same, type Address } from '../../service/records';
+import type { Address } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { memberId } from './inputs';
+import { firstOf, LOADING, memberId, same, textOf, toastNetworkFailure } from '../toolkit';
 
 /** One address with "设为默认" and "删除"; `addressId` comes from the route. */
 export function infoAddressCtrl(ctx: ScreenContext) {
@@ -9,7 +9,7 @@ export function infoAddressCtrl(ctx: ScreenContext) {
   const state = reactive<{ address: Address; refreshing: boolean }>({ address: {}, refreshing: false });
 
   function load(): Promise<void> {
-    ui.toast('数据加载中...');
+    ui.progress(LOADING);
     return services.userStatus
       .getAddress('', params.addressId)
       .then(
@@ -17,7 +17,7 @@ export function infoAddressCtrl(ctx: ScreenContext) {
           if (same(reply.code, 1)) state.address = firstOf<Address>(reply.data) ?? {};
           else ui.toast('获取地址失败');
         },
-        () => ui.toast('网络连接超时'),
+        toastNetworkFailure(ui),
       )
       .finally(() => {
         state.refreshing = false;
@@ -26,20 +26,19 @@ export function infoAddressCtrl(ctx: ScreenContext) {
 
   /** A field of the shown address as text (a missing or odd value shows empty). */
   function show(field: 'name' | 'mobile' | 'address' | 'zip_code'): string {
-    const value: unknown = state.address[field];
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+    return textOf(state.address[field]);
   }
 
   function setDefault(): void {
-    ui.toast('数据加载中...');
-    services.userStatus.setDefAddress(state.address.id, memberId(session.get('loginid'))).then(
+    ui.progress(LOADING);
+    services.userStatus.setDefAddress(state.address.id, memberId(session)).then(
       (reply) => ui.toast(same(reply.code, 1) ? '设为默认地址成功' : '设为默认地址失败'),
-      () => ui.toast('网络连接超时'),
+      toastNetworkFailure(ui),
     );
   }
 
   function remove(): void {
-    ui.toast('数据加载中...');
+    ui.progress(LOADING);
     services.userStatus.delAddress(state.address.id).then(
       (reply) => {
         if (same(reply.code, 1)) {
@@ -49,7 +48,7 @@ export function infoAddressCtrl(ctx: ScreenContext) {
           ui.toast('删除地址失败');
         }
       },
-      () => ui.toast('网络连接超时'),
+      toastNetworkFailure(ui),
     );
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { same } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { charCount, memberId, textValue } from './inputs';
+import { memberId, same, toastNetworkFailure } from '../toolkit';
+import { charCount, textValue } from './inputs';
 
 const HAS_DIGIT = /[0-9]/;
 
@@ -30,7 +30,7 @@ export function inputAddressCtrl(ctx: ScreenContext) {
       ui.toast('信息输入有误');
       return;
     }
-    services.userStatus.addAddress(memberId(session.get('loginid')), text, tel ?? '', code, name).then(
+    services.userStatus.addAddress(memberId(session), text, tel ?? '', code, name).then(
       (reply) => {
         if (same(reply.code, 1)) {
           nav.returnTo('/change-address');
@@ -39,7 +39,7 @@ export function inputAddressCtrl(ctx: ScreenContext) {
           ui.toast('地址添加失败');
         }
       },
-      () => ui.toast('网络连接超时'),
+      toastNetworkFailure(ui),
     );
   }
 

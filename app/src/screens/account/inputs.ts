@@ -43,8 +43,3 @@ export const mobileOf = (v: unknown) => rangedText(v, MOBILE.min, MOBILE.max);
 export const nicknameOf = (v: unknown) => rangedText(v, NICKNAME.min, NICKNAME.max);
 export const passwordOf = (v: unknown) => rangedPassword(v, PASSWORD.min, PASSWORD.max);
 export const smsCodeOf = (v: unknown) => rangedText(v, SMS_CODE.min, SMS_CODE.max);
-
-/** The logged-in member's id as requests carry it; an empty session sends none. */
-export function memberId(stored: string | undefined): string | undefined {
-  return isEmpty(stored) ? undefined : stored;
-}

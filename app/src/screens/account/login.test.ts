@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from './__tests__/fakes';
+import { fakeContext, settle } from '../../test-support/fakes';
 import { loginCtrl } from './login';
 
 const MEMBER = { id: 42, nickname: '小周', mobile: '13900000001', tel: '037155550000', address: '花园路1号', photourl: 'files/a.png', groupid: 2 };

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { same } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
+import { NETWORK_FAILURE, same } from '../toolkit';
 import { mobileOf, passwordOf } from './inputs';
 import { writeLoginSession } from './session-writers';
 
@@ -41,11 +41,18 @@ export function loginCtrl(ctx: ScreenContext) {
       },
       () => {
         ui.hideLoading();
-        ui.toast('网络连接超时');
+        ui.toast(NETWORK_FAILURE);
       },
     );
   }
 
   enter();
-  return { user, state, login };
+  return {
+    user,
+    state,
+    login,
+    openRegister: () => nav.go('/register'),
+    openAgreement: () => nav.go('/xieyi'),
+    openReset: () => nav.go('/resetpwd'),
+  };
 }

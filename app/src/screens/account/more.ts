@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import { pictureUrl } from '../../service/picture';
-import { isEmpty } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
+import { isEmpty, pictureUrl } from '../toolkit';
 
 /** "更多": the feedback entry, the download QR picture (fetched once, the screen is kept) and the version. */
 export function moreCtrl(ctx: ScreenContext) {
-  const { services, config } = ctx;
+  const { services, config, nav } = ctx;
   const state = reactive<{ codePic: Record<string, unknown> | undefined }>({ codePic: undefined });
 
   const qr = {
@@ -23,5 +22,5 @@ export function moreCtrl(ctx: ScreenContext) {
     () => undefined,
   );
 
-  return { state, qr };
+  return { state, qr, openFeedback: () => nav.go('/feedback') };
 }

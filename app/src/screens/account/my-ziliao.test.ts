@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from './__tests__/fakes';
+import { fakeContext, settle } from '../../test-support/fakes';
 import { myZiliaoCtrl } from './my-ziliao';
 
 describe('profile', () => {
@@ -58,13 +58,29 @@ describe('profile', () => {
     expect(c.user.name).toBe('新名字');
   });
 
-  it('logout empties the whole store and opens the login screen, without a request', () => {
+  it.each<[string, object | 'timeout' | 'network' | undefined]>([
+    ['ended', { code: 1, msg: '已退出登录' }],
+    ['already ended', { code: 0, msg: '未登录或登录已失效' }],
+    ['timing out', 'timeout'],
+    ['unreachable', 'network'],
+    ['never answering', undefined],
+  ])('logout tells the service while the token is still there, empties the whole store and opens the login screen, the session %s there', async (_, answer) => {
     const t = fakeContext({ session: { loginStatus: '1', loginid: '42', loginak: 'k', logintoken: 't' } });
+    const tokenAtRequest: (string | undefined)[] = [];
+    t.net.answer('logout', () => {
+      tokenAtRequest.push(t.session.get('logintoken'));
+      return answer;
+    });
     myZiliaoCtrl(t.ctx).logout();
+    expect(t.net.sent()).toEqual(['logout']);
+    expect(tokenAtRequest).toEqual(['t']);
     expect(t.session.get('loginStatus')).toBeUndefined();
     expect(t.session.get('loginak')).toBeUndefined();
     expect(t.session.get('logintoken')).toBeUndefined();
+    expect(t.session.get('loginid')).toBeUndefined();
+    await settle();
+    expect(t.toasts()).toEqual([]);
+    expect(t.events).toEqual([]);
     expect(t.paths).toEqual(['/login']);
-    expect(t.net.requests).toEqual([]);
   });
 });

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
-import { isEmpty, same } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { memberId } from './inputs';
+import { isEmpty, memberId, same, toastNetworkFailure } from '../toolkit';
 import { DEFAULT_AVATAR } from './my';
 
 /** A stored profile value as its field starts: a value never stored stays missing, so it isn't sent. */
@@ -23,18 +22,23 @@ export function myZiliaoCtrl(ctx: ScreenContext) {
     photourl: session.get('loginphotourl'),
   });
 
+  /** The stored avatar failed to load (an address with no picture behind it). */
+  const shown = reactive({ broken: false });
   const picture = {
-    /** The stored avatar, or the default picture when none is stored. */
+    /** The stored avatar, or the default picture when none is stored or it does not load. */
     get url(): string {
-      return isEmpty(user.photourl) ? DEFAULT_AVATAR : (user.photourl as string);
+      return isEmpty(user.photourl) || shown.broken ? DEFAULT_AVATAR : user.photourl;
+    },
+    failed(): void {
+      shown.broken = true;
     },
   };
 
   function save(): void {
-    ui.toast('数据更新中...');
+    ui.progress('数据更新中...');
     const tel = sent(user.tel);
     const name = sent(user.name);
-    services.userStatus.updateZiliao(memberId(session.get('loginid')), tel, name).then(
+    services.userStatus.updateZiliao(memberId(session), tel, name).then(
       (reply) => {
         if (same(reply.code, 1)) {
           session.set('logintel', tel);
@@ -44,11 +48,16 @@ export function myZiliaoCtrl(ctx: ScreenContext) {
           ui.toast('数据更新失败');
         }
       },
-      () => ui.toast('网络连接超时'),
+      toastNetworkFailure(ui),
     );
   }
 
+  /**
+   * Ends the session on the service too (the request carries the token, so it goes out before the store is
+   * emptied); its reply and any failure are ignored: the phone is logged out either way.
+   */
   function logout(): void {
+    services.userStatus.logout().catch(() => undefined);
     session.clear();
     nav.go('/login');
   }

@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
-import { pictureUrl } from '../../service/picture';
-import { isEmpty, same } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { memberId } from './inputs';
+import { isEmpty, memberId, pictureUrl, same, toastNetworkFailure } from '../toolkit';
 
 export const DEFAULT_AVATAR = 'img/touxiang.png';
 
@@ -13,12 +11,41 @@ export function badgeText(value: unknown): string | undefined {
   return undefined;
 }
 
+/** A link of the Mine screen: its label, its icon and the screen it opens. */
+export interface MyLink {
+  label: string;
+  icon: string;
+  path: string;
+  /** The live count shown beside it, when it has one. */
+  badge?: 'release' | 'systeminfo';
+}
+
+/** The four shortcuts under the banner. */
+export const MY_SHORTCUTS: readonly MyLink[] = [
+  { label: '优惠券', icon: 'coupon-o', path: '/my-youhuiquan' },
+  { label: '购物车', icon: 'cart-o', path: '/gouwuche' },
+  { label: '我的订单', icon: 'orders-o', path: '/daifukuan' },
+  { label: '收藏', icon: 'star-o', path: '/shoucang' },
+];
+
+/** The rows below them. */
+export const MY_ENTRIES: readonly MyLink[] = [
+  { label: '我的资料', icon: 'contact-o', path: '/my-ziliao' },
+  { label: '我的发布', icon: 'edit', path: '/my-releaselist', badge: 'release' },
+  { label: '我的充值', icon: 'gold-coin-o', path: '/my-chongzhi' },
+  { label: '我的消费记录', icon: 'bill-o', path: '/myxiaofei' },
+  { label: '更改收货地址', icon: 'location-o', path: '/change-address' },
+  { label: '修改密码', icon: 'lock', path: '/change-pwd' },
+  { label: '系统消息', icon: 'chat-o', path: '/systeminfo', badge: 'systeminfo' },
+  { label: '更多', icon: 'more-o', path: '/more' },
+];
+
 /**
  * The Mine tab. The screen is kept once built, so the nickname and avatar are read from the session once;
  * the two badges follow the shared counters live.
  */
 export function myCtrl(ctx: ScreenContext) {
-  const { session, services, ui, config, pictures, root } = ctx;
+  const { session, services, ui, config, pictures, root, nav } = ctx;
   const user = reactive({ name: '', photourl: DEFAULT_AVATAR, photourl2: '' });
   /** The login the shown name and avatar belong to. */
   let shownLogin = '';
@@ -30,8 +57,8 @@ export function myCtrl(ctx: ScreenContext) {
   function readSession(): void {
     const name = session.get('loginnickname');
     const stored = session.get('loginphotourl');
-    user.name = isEmpty(name) ? '' : (name as string);
-    user.photourl = isEmpty(stored) ? DEFAULT_AVATAR : (stored as string);
+    user.name = isEmpty(name) ? '' : name;
+    user.photourl = isEmpty(stored) ? DEFAULT_AVATAR : stored;
     shownLogin = loginKey();
   }
 
@@ -58,7 +85,7 @@ export function myCtrl(ctx: ScreenContext) {
     if (!picture) return;
     user.photourl2 = typeof picture.url === 'string' ? picture.url : '';
     const nickname = session.get('loginnickname');
-    await services.userStatus.updatePhotoUrl(memberId(session.get('loginid')), picture.id, nickname).then(
+    await services.userStatus.updatePhotoUrl(memberId(session), picture.id, nickname).then(
       (reply) => {
         if (same(reply.code, 1)) {
           user.photourl = pictureUrl(config.baseUrl, user.photourl2);
@@ -66,7 +93,7 @@ export function myCtrl(ctx: ScreenContext) {
         }
         ui.toast(reply.msg);
       },
-      () => ui.toast('网络连接超时'),
+      toastNetworkFailure(ui),
     );
   }
 
@@ -75,6 +102,15 @@ export function myCtrl(ctx: ScreenContext) {
     user.photourl = DEFAULT_AVATAR;
   }
 
+  /** The count beside a link, or undefined when it shows none. */
+  function badgeOf(link: MyLink): string | undefined {
+    return link.badge === undefined ? undefined : badges[link.badge];
+  }
+
+  function open(link: MyLink): void {
+    nav.go(link.path);
+  }
+
   readSession();
-  return { user, badges, changeAvatar, avatarFailed, activated };
+  return { user, badges, badgeOf, shortcuts: MY_SHORTCUTS, entries: MY_ENTRIES, open, changeAvatar, avatarFailed, activated };
 }

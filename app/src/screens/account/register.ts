@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { same } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
+import { NETWORK_FAILURE, same } from '../toolkit';
 import { mobileOf, nicknameOf, passwordOf, smsCodeOf } from './inputs';
 import { writeRegistrationSession } from './session-writers';
 import { CODE_BUTTON_TEXT, createCountdown, requestSmsCode } from './sms-code';
@@ -65,10 +65,10 @@ export function registerCtrl(ctx: ScreenContext) {
       },
       () => {
         ui.hideLoading();
-        ui.toast('网络连接超时');
+        ui.toast(NETWORK_FAILURE);
       },
     );
   }
 
-  return { register, getCode, submit, dispose: countdown.stop };
+  return { register, countdown, getCode, submit, dispose: countdown.stop };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeContext, settle } from './__tests__/fakes';
+import { fakeContext, settle } from '../../test-support/fakes';
 import { resetpwdCtrl } from './resetpwd';
 
 beforeEach(() => {
@@ -66,5 +66,24 @@ describe('password reset', () => {
     expect(t.net.sent()).toEqual(['getMobileCode1 mobile=13900000001']);
     await vi.advanceTimersByTimeAsync(2_000);
     expect(c.resetpwd).toMatchObject({ codetext: '59', codeDisabled: true });
+  });
+
+  it('holds its countdown while the kept screen is out of sight and goes on, once, when it is back', async () => {
+    const { t, c } = filled();
+    t.net.answer('getMobileCode1', { code: 2 });
+    c.getCode();
+    await settle();
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(c.resetpwd.codetext).toBe('58');
+    c.countdown.pause();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.resetpwd.codetext).toBe('58');
+    // a press while held starts nothing beside it
+    c.getCode();
+    await settle();
+    c.countdown.resume();
+    c.countdown.resume();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(c.resetpwd).toMatchObject({ codetext: '56', codeDisabled: true });
   });
 });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { same } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
+import { NETWORK_FAILURE, same } from '../toolkit';
 import { mobileOf, passwordOf, smsCodeOf } from './inputs';
 import { CODE_BUTTON_TEXT, createCountdown, requestSmsCode } from './sms-code';
 
@@ -42,10 +42,10 @@ export function resetpwdCtrl(ctx: ScreenContext) {
       },
       () => {
         ui.hideLoading();
-        ui.toast('网络连接超时');
+        ui.toast(NETWORK_FAILURE);
       },
     );
   }
 
-  return { resetpwd, getCode, submit, dispose: countdown.stop };
+  return { resetpwd, countdown, getCode, submit, dispose: countdown.stop };
 }

@@ -1,5 +1,5 @@
-import { pictureUrl } from '../../service/picture';
-import { firstOf, type Member } from '../../service/records';
+import type { Member } from '../../service/records';
+import { firstOf, pictureUrl } from '../toolkit';
 import type { SessionStore } from '../../shell/session';
 
 /** A `login` reply as the two writers read it: the member first in `data`, the member token beside it. */

@@ -1,6 +1,6 @@
-import { same } from '../../service/records';
+import type { Ui } from '../../platform/types';
 import type { Reply } from '../../service/transport';
-import type { Ui } from '../../shell/context';
+import { same, toastNetworkFailure } from '../toolkit';
 import { mobileOf } from './inputs';
 
 export const CODE_BUTTON_TEXT = '获取验证码';
@@ -23,10 +23,17 @@ export function createCountdown(button: CodeButton) {
   let counter = START;
   let timer: ReturnType<typeof setInterval> | undefined;
   let ticks = 0;
+  /** Paused with its screen (a kept screen out of sight): it goes on from there when the screen is back. */
+  let paused = false;
 
-  function stop(): void {
+  function clear(): void {
     if (timer !== undefined) clearInterval(timer);
     timer = undefined;
+  }
+
+  function stop(): void {
+    clear();
+    paused = false;
   }
 
   function tick(): void {
@@ -45,13 +52,25 @@ export function createCountdown(button: CodeButton) {
   return {
     /** Starts a countdown; one already running is left to finish rather than doubled. */
     start(): void {
-      if (timer !== undefined) return;
+      if (timer !== undefined || paused) return;
       ticks = 0;
       timer = setInterval(tick, TICK_MS);
     },
     stop,
+    /** The screen is out of sight: the countdown holds where it is. */
+    pause(): void {
+      if (timer === undefined) return;
+      clear();
+      paused = true;
+    },
+    /** The screen is back: a held countdown goes on (never a second one beside it). */
+    resume(): void {
+      if (!paused || timer !== undefined) return;
+      paused = false;
+      timer = setInterval(tick, TICK_MS);
+    },
     get running(): boolean {
-      return timer !== undefined;
+      return timer !== undefined || paused;
     },
   };
 }
@@ -84,6 +103,6 @@ export function requestSmsCode(
         ui.toast(reply.msg);
       }
     },
-    () => ui.toast('网络连接超时'),
+    toastNetworkFailure(ui),
   );
 }

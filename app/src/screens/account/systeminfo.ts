@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import { pictureUrl } from '../../service/picture';
-import { isEmpty, listOf, same, type SystemInfo } from '../../service/records';
+import type { SystemInfo } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { memberId } from './inputs';
+import { isEmpty, memberId, pictureUrl, recordsOf, same, toastNetworkFailure } from '../toolkit';
 
 /** System messages: loaded on every entry, which also marks them read; each card can be deleted. */
 export function systeminfoCtrl(ctx: ScreenContext) {
@@ -11,25 +10,25 @@ export function systeminfoCtrl(ctx: ScreenContext) {
   const state = reactive<{ list: SystemInfo[]; loaded: boolean }>({ list: [], loaded: false });
 
   function load(): void {
-    services.userStatus.getSysteminfoList(memberId(session.get('loginid'))).then(
+    services.userStatus.getSysteminfoList(memberId(session)).then(
       (reply) => {
-        state.list = same(reply.code, 1) ? listOf<SystemInfo>(reply.data).filter((m) => m !== null && typeof m === 'object') : [];
+        state.list = same(reply.code, 1) ? recordsOf<SystemInfo>(reply.data) : [];
         state.loaded = true;
       },
-      () => ui.toast('网络连接超时'),
+      toastNetworkFailure(ui),
     );
   }
 
   /** Deleted without asking; the list is then loaded again. */
   function remove(message: SystemInfo): void {
-    services.userStatus.deleteInfo(memberId(session.get('loginid')), message.noticeid).then(
+    services.userStatus.deleteInfo(memberId(session), message.noticeid).then(
       (reply) => {
         if (!same(reply.code, 1)) return;
         state.list = [];
         state.loaded = false;
         load();
       },
-      () => ui.toast('网络连接超时'),
+      toastNetworkFailure(ui),
     );
   }
 
@@ -39,6 +38,6 @@ export function systeminfoCtrl(ctx: ScreenContext) {
   }
 
   load();
-  services.userStatus.updateSysteminfo(memberId(session.get('loginid'))).catch(() => undefined);
+  services.userStatus.updateSysteminfo(memberId(session)).catch(() => undefined);
   return { state, remove, picture };
 }

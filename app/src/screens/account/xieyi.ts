@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Agreement } from '../../service/records';
-import { same } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
+import { NETWORK_FAILURE, same } from '../toolkit';
 
 /** The agreement text split into its paragraphs (blank lines and single line breaks both end one). */
 export function paragraphs(content: unknown): string[] {
@@ -32,7 +32,7 @@ export function xieyiCtrl(ctx: ScreenContext) {
       },
       () => {
         ui.hideLoading();
-        ui.toast('网络连接超时');
+        ui.toast(NETWORK_FAILURE);
       },
     );
   }

@@ -1,15 +1,11 @@
 import { reactive } from 'vue';
-import { listOf, same, type AreaEntry, type Loose } from '../../service/records';
+import type { AreaEntry } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
+import { recordsOf, same, textOf, type Loose } from '../toolkit';
 
 /** An area's title as text (a reply may send a number or nothing). */
 export function titleOf(entry: AreaEntry | undefined): string {
-  const title: unknown = entry?.title;
-  return typeof title === 'string' ? title : typeof title === 'number' ? String(title) : '';
-}
-
-function entries(value: unknown): AreaEntry[] {
-  return listOf<AreaEntry>(value).filter((e) => e !== null && typeof e === 'object');
+  return textOf(entry?.title);
 }
 
 /** The last entry of `list` whose id equals `id` (ids compare loosely). */
@@ -35,8 +31,8 @@ export function areaPickerCtrl(ctx: Pick<ScreenContext, 'services' | 'root'>) {
   function findarea(): void {
     services.myf.findarea(root.loction.city).then(
       (reply) => {
-        state.area = entries(reply.data);
-        state.city = entries(reply.city);
+        state.area = recordsOf<AreaEntry>(reply.data);
+        state.city = recordsOf<AreaEntry>(reply.city);
       },
       () => undefined,
     );

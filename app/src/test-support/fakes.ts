@@ -1,10 +1,17 @@
 import { reactive } from 'vue';
-import type { AppConfig } from '../../../config';
-import { createServices } from '../../../service';
-import type { UploadedPicture } from '../../../service/records';
-import { encodeForm, TransportError, type Fields, type Transport, type TransportFailure } from '../../../service/transport';
-import type { Counters, LocationRecord, ScreenContext, Ui } from '../../../shell/context';
-import { memorySession, type SessionKey } from '../../../shell/session';
+import type { AppConfig } from '../config';
+import type { Ui } from '../platform/types';
+import { createServices } from '../service';
+import type { UploadedPicture } from '../service/records';
+import { encodeForm, TransportError, type Fields, type Transport, type TransportFailure } from '../service/transport';
+import type { Counters, LocationRecord, Navigator, RootState, ScreenContext } from '../shell/context';
+import { memorySession, type SessionKey } from '../shell/session';
+
+/**
+ * The fakes every unit test builds its world from: a transport that records and answers requests, a UI that
+ * records what the member would see, a navigator that records where it was asked to go, and a screen
+ * context wired to them.
+ */
 
 /** One request the fake transport received, with the handles that answer it. */
 export interface SentRequest {
@@ -73,26 +80,63 @@ export function fakeTransport(baseUrl = 'http://svc.test/') {
 
 export type FakeTransport = ReturnType<typeof fakeTransport>;
 
-/** A Ui that records what the member would see, in order: "toast:…", "loading:…", "hide", "alert:…". */
-export function fakeUi() {
+export interface FakeUiOptions {
+  /** What the action sheet answers (an action's index, or undefined for cancel). */
+  choice?: number | undefined;
+  /** What a confirm popup answers. */
+  confirm?: boolean;
+}
+
+/**
+ * A Ui that records what the member would see, in order: "toast:…" (results and progress alike), "loading:…",
+ * "hide", "alert:…", "confirm:…", "sheet:…".
+ */
+export function fakeUi(options: FakeUiOptions = {}) {
   const events: string[] = [];
+  const sheets: [string, readonly string[], string][] = [];
+  const toast = (text: unknown): void => {
+    if (text !== undefined && text !== null && text !== '') events.push(`toast:${String(text)}`);
+  };
   const ui: Ui = {
-    toast: (text) => {
-      if (text !== undefined && text !== null && text !== '') events.push(`toast:${String(text)}`);
-    },
+    toast,
+    progress: toast,
     showLoading: (text) => events.push(`loading:${text}`),
     hideLoading: () => events.push('hide'),
     alert: async (message) => {
       events.push(`alert:${message}`);
     },
-    confirm: async () => true,
-    actionSheet: async () => undefined,
+    confirm: async (message) => {
+      events.push(`confirm:${message}`);
+      return options.confirm ?? true;
+    },
+    actionSheet: async (title, actions, cancelText) => {
+      events.push(`sheet:${title}`);
+      sheets.push([title, actions, cancelText]);
+      return options.choice;
+    },
   };
   return {
     ui,
     events,
+    sheets,
     toasts: () => events.filter((e) => e.startsWith('toast:')).map((e) => e.slice('toast:'.length)),
+    alerts: () => events.filter((e) => e.startsWith('alert:')).map((e) => e.slice('alert:'.length)),
   };
+}
+
+/**
+ * A navigator that records every move in `paths`: a path for `go`, "returnTo:<path>" for `returnTo` (so that
+ * mixing the two up fails a test), "back" for a step back.
+ */
+export function fakeNavigator(current: { name?: string; path?: string } = {}) {
+  const paths: string[] = [];
+  const nav: Navigator = {
+    go: (path) => void paths.push(path),
+    back: () => void paths.push('back'),
+    returnTo: (path) => void paths.push(`returnTo:${path}`),
+    current: reactive({ name: current.name ?? '', path: current.path ?? '' }),
+  };
+  return { nav, paths };
 }
 
 /** Lets every pending promise callback run. */
@@ -110,32 +154,47 @@ export interface FakeContextOptions {
   session?: Partial<Record<SessionKey, string>>;
   params?: Record<string, string>;
   picture?: UploadedPicture;
+  ui?: FakeUiOptions;
+  /** The route shown, for controllers that follow it (the tab bar). */
+  route?: { name?: string; path?: string };
 }
 
-/** A screen context wired to fakes; `paths` records every navigation ("back" for a step back). */
-export function fakeContext(options: FakeContextOptions = {}) {
-  const net = fakeTransport(CONFIG.baseUrl);
-  const screen = fakeUi();
-  const session = memorySession(options.session ?? {});
-  const paths: string[] = [];
+/** The shared root state as the shell starts it, with the two counter operations recorded in `calls`. */
+export function fakeRoot(calls: string[] = []): RootState {
   const loction = reactive<LocationRecord>({ text: '定位中', loction: '', city: '', country: '', street: '' });
   const counters = reactive<Counters>({ countFlag: false, publishCount: undefined, countFlag2: false, commentCount: '', systeminfo: '' });
+  return reactive({
+    loction,
+    counters,
+    updateCount: (typeid) => void calls.push(`updateCount:${String(typeid)}`),
+    updateCount2: (releaseid) => void calls.push(`updateCount2:${String(releaseid)}`),
+  }) as RootState;
+}
+
+/** A screen context wired to fakes; `paths` records every navigation (see fakeNavigator). */
+export function fakeContext(options: FakeContextOptions = {}) {
+  const net = fakeTransport(CONFIG.baseUrl);
+  const screen = fakeUi(options.ui);
+  const session = memorySession(options.session ?? {});
+  const { nav, paths } = fakeNavigator(options.route);
+  const rootCalls: string[] = [];
   const pictureTitles: string[] = [];
+  const payments: unknown[][] = [];
   const ctx: ScreenContext = {
     config: CONFIG,
     session,
     services: createServices({ transport: net.transport, routeParams: () => options.params ?? {}, loginid: () => session.get('loginid') }),
     ui: screen.ui,
-    nav: { go: (path) => paths.push(path), back: () => paths.push('back'), returnTo: (path) => paths.push(path) },
-    root: { loction, counters, updateCount: () => undefined, updateCount2: () => undefined },
+    nav,
+    root: fakeRoot(rootCalls),
     pictures: {
       chooseAndUpload: async (title) => {
         pictureTitles.push(title);
         return options.picture;
       },
     },
-    payment: { pay: () => undefined },
+    payment: { pay: (...args) => void payments.push(args) },
     params: options.params ?? {},
   };
-  return { ctx, net, ...screen, session, paths, pictureTitles };
+  return { ctx, net, ...screen, session, paths, pictureTitles, rootCalls, payments };
 }

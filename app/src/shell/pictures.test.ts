@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CameraAdapter, CapturedPicture } from '../platform/types';
-import type { Ui } from '../shell/context';
-import { TransportError, type Transport } from './transport';
-import { createPictureService, fileNameOf, withoutQuery } from './upload';
+import { TransportError, type Transport } from '../service/transport';
+import { fakeUi } from '../test-support/fakes';
+import { createPictureService, fileNameOf, withoutQuery } from './pictures';
 
 interface Upload {
   path: string;
@@ -10,29 +10,12 @@ interface Upload {
   file: Blob;
 }
 
-function fakeUi(choice: number | undefined) {
-  const alerts: string[] = [];
-  const sheets: [string, readonly string[], string][] = [];
-  const ui: Ui = {
-    toast: () => undefined,
-    showLoading: () => undefined,
-    hideLoading: () => undefined,
-    alert: async (message) => void alerts.push(message),
-    confirm: async () => true,
-    actionSheet: async (title, actions, cancel) => {
-      sheets.push([title, actions, cancel]);
-      return choice;
-    },
-  };
-  return { ui, alerts, sheets };
-}
-
 function setup(options: {
   choice: number | undefined;
   picture?: CapturedPicture | 'fail';
   reply?: () => Promise<Record<string, unknown>>;
 }) {
-  const { ui, alerts, sheets } = fakeUi(options.choice);
+  const { ui, alerts, sheets } = fakeUi({ choice: options.choice });
   const sources: string[] = [];
   const camera: CameraAdapter = {
     take: async (source) => {
@@ -84,7 +67,7 @@ describe('picture choice and upload', () => {
     const { service, uploads, alerts } = setup(options);
     await expect(service.chooseAndUpload('上传图片')).resolves.toBeUndefined();
     expect(uploads).toEqual([]);
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
   });
 
   it.each([
@@ -93,7 +76,7 @@ describe('picture choice and upload', () => {
   ])('%s shows the plain alert "error"', async (_what, err) => {
     const { service, alerts } = setup({ choice: 0, picture: png('a/b.jpg'), reply: () => Promise.reject(err) });
     await expect(service.chooseAndUpload('上传图片')).resolves.toBeUndefined();
-    expect(alerts).toEqual(['error']);
+    expect(alerts()).toEqual(['error']);
   });
 
   it.each([
@@ -104,7 +87,7 @@ describe('picture choice and upload', () => {
   ])('%s gives nothing and shows nothing', async (_what, reply) => {
     const { service, alerts } = setup({ choice: 0, picture: png('a/b.jpg'), reply });
     await expect(service.chooseAndUpload('上传图片')).resolves.toBeUndefined();
-    expect(alerts).toEqual([]);
+    expect(alerts()).toEqual([]);
   });
 });
 

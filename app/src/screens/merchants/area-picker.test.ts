@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from './__tests__/fakes';
+import { fakeContext, settle } from '../../test-support/fakes';
 import { areaPickerCtrl } from './area-picker';
 
 const AREAS = [

@@ -1,0 +1,114 @@
+import { reactive } from 'vue';
+import type { CartItem } from '../../service/records';
+import type { ScreenContext } from '../../shell/context';
+import { memberId, recordsOf, same, textOf, toastNetworkFailure } from '../toolkit';
+import { goodsPath, goodsPicture } from './goods';
+
+/** A price read as a decimal number, as the running total adds it (NaN for what is no number). */
+function decimalOf(value: unknown): number {
+  return typeof value === 'number' ? value : Number.parseFloat(textOf(value));
+}
+
+/**
+ * The cart. Each checked line adds its price to a running total (a double, shown and sent in its shortest
+ * text, never cut to cents) and its item to the order string: member-goods-merchant-1-price, items in the
+ * order of the lines' positions, joined by ",". "结算" buys the checked lines at the prices the service gave;
+ * while a purchase is on its way a second tap sends nothing.
+ */
+export function gouwucheCtrl(ctx: ScreenContext) {
+  const { services, session, ui, nav, config } = ctx;
+  const state = reactive({
+    list: [] as CartItem[],
+    /** The check mark of each line position. */
+    selectd: [] as boolean[],
+    /** The item text of each line position: its item of the order string and ",", or empty. */
+    toData: [] as string[],
+    /** The running total of the checked lines. */
+    price: 0,
+    buying: false,
+    /** A cart has come, so an empty list means an empty cart. */
+    loaded: false,
+  });
+
+  function getShopCart(): void {
+    services.activity.getShopCart(memberId(session)).then(
+      (reply) => {
+        if (same(reply.code, 1)) {
+          state.list = recordsOf<CartItem>(reply.data);
+          state.loaded = true;
+        } else {
+          ui.toast(reply.msg);
+        }
+      },
+      toastNetworkFailure(ui),
+    );
+  }
+
+  /** The line's item of the order string. */
+  function itemOf(line: CartItem): string {
+    return [session.get('loginid') ?? '', textOf(line.goods?.id), textOf(line.businessid), '1', textOf(line.goods?.price)].join('-');
+  }
+
+  /** The member has just changed the check mark of the line at `position`. */
+  function select(position: number): void {
+    const line = state.list[position];
+    if (!line) return;
+    const price = decimalOf(line.goods?.price);
+    if (state.selectd[position]) {
+      state.price = price + state.price;
+      state.toData[position] = `${itemOf(line)},`;
+    } else {
+      state.price = state.price - price;
+      state.toData[position] = '';
+    }
+  }
+
+  /** A check mark tapped: it takes the new value, then the total and the order string follow. */
+  function check(position: number, checked: boolean): void {
+    state.selectd[position] = checked;
+    select(position);
+  }
+
+  function cartBuy(): void {
+    const str = state.toData.filter((item) => typeof item === 'string').join('').slice(0, -1);
+    if (str === '' || state.buying) return;
+    state.buying = true;
+    services.activity
+      .cartBuy(str, state.price, memberId(session))
+      .then((reply) => ui.toast(reply.msg), toastNetworkFailure(ui))
+      .finally(() => {
+        state.buying = false;
+      });
+  }
+
+  function delShopCart(id: CartItem['id']): void {
+    services.activity.delShopCart(id).then(
+      (reply) => {
+        if (same(reply.code, 1)) {
+          state.selectd = [];
+          state.toData = [];
+          state.price = 0;
+          state.list = [];
+          getShopCart();
+        }
+        ui.toast(reply.msg);
+      },
+      toastNetworkFailure(ui),
+    );
+  }
+
+  getShopCart();
+  return {
+    state,
+    select,
+    check,
+    cartBuy,
+    delShopCart,
+    /** The total as shown and sent: the shortest text that reads back to the same number. */
+    get total(): string {
+      return String(state.price);
+    },
+    pictureOf: (line: CartItem) => goodsPicture(config.baseUrl, line.goods?.picurl),
+    openGoods: (line: CartItem) => nav.go(goodsPath(line.goodsid)),
+  };
+}
