@@ -50,8 +50,9 @@ describe('post block', () => {
     const { wrapper, posts } = block();
     await wrapper.get('.post-avatar').trigger('click');
     await wrapper.get('.post-report').trigger('click');
-    expect(wrapper.emitted()).toHaveProperty('avatar');
-    expect(wrapper.emitted()).toHaveProperty('report');
+    // each tells which post, so a list binds one handler for all its posts
+    expect(wrapper.emitted('avatar')).toEqual([[RELEASE]]);
+    expect(wrapper.emitted('report')).toEqual([[RELEASE]]);
     await wrapper.findAll('.post-pic')[2].trigger('click');
     expect(posts.viewer.images[0]).toBe('http://svc.test/files/1.png');
     expect(wrapper.find('.comment-avatar').exists()).toBe(false);
@@ -67,7 +68,7 @@ describe('post block', () => {
     await avatars[1].trigger('click');
     expect(posts.viewer.images).toEqual(['http://svc.test/files/w.png']);
     await wrapper.get('.post-delete__button').trigger('click');
-    expect(wrapper.emitted()).toHaveProperty('remove');
+    expect(wrapper.emitted('remove')).toEqual([[RELEASE]]);
   });
 
   it('opens the one box: the post\u2019s comment box, or the reply box under a comment', async () => {

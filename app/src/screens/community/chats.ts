@@ -95,6 +95,16 @@ export function chatsCtrl(ctx: ScreenContext) {
     return categoryBadge(root.counters.publishCount, category.code);
   }
 
+  /** A post's avatar: the picture viewer on it. */
+  function openAvatar(release: Release): void {
+    posts.zoomkeywrod(release.memberpic);
+  }
+
+  /** A post's "举报": the report popup for it. */
+  function openReport(release: Release): void {
+    report.showJubao(release.id);
+  }
+
   function openRelease(): void {
     nav.go('/my-release');
   }
@@ -116,6 +126,8 @@ export function chatsCtrl(ctx: ScreenContext) {
     selserves,
     addPage,
     badgeOf,
+    openAvatar,
+    openReport,
     openRelease,
   };
 }

@@ -84,7 +84,20 @@ export function myReleaselistCtrl(ctx: ScreenContext) {
   ui.progress(LOADING);
   void getMyRelease(1);
 
-  return { state, posts, view: postView(config.baseUrl), unreadMark, getMyRelease, addPage, cancelRed, delMyRelease };
+  return {
+    state,
+    posts,
+    view: postView(config.baseUrl),
+    unreadMark,
+    getMyRelease,
+    addPage,
+    cancelRed,
+    delMyRelease,
+    /** A post's avatar: clears its unread mark. */
+    cancelRedOf: (release: Release): Promise<void> => cancelRed(release.id),
+    /** A post's "删除". */
+    delMyReleaseOf: (release: Release): Promise<void> => delMyRelease(release.id),
+  };
 }
 
 export type MyReleaselist = ReturnType<typeof myReleaselistCtrl>;
