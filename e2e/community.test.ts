@@ -232,14 +232,28 @@ describe('the community board', () => {
     await shotSettled(page, 'my-posts-deleted');
   });
 
-  it('offers the top-up screen when the balance does not cover the fee', async () => {
+  it('refuses a file that is no picture with "error"; offers the top-up screen when the balance does not cover the fee', async () => {
     const poor = await newMember('新来的邻居');
     const { page } = await phoneWith(poor);
     await open(page, '/my-release');
     await waitForText(page, '发布扣款');
+
+    // a file that is no picture: the service refuses it, the app says "error" and adds nothing
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await settled(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('相册', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
+    await page.locator('.van-dialog').filter({ visible: true }).getByText('error', { exact: true }).waitFor();
+    await settled(page);
+    await shotSettled(page, 'upload-error');
+    await answerDialog(page, '确定');
+    expect(await page.locator('.release-pic').count()).toBe(0);
+
     await page.locator('.release-detail textarea').fill('求购二手婴儿车一辆');
     await button(page, '发布').last().click();
     await waitForText(page, '亲，余额不足，移步充值吧！');
+    await settled(page);
     await shotSettled(page, 'low-balance');
     await answerDialog(page, '取消');
     // the form keeps what was typed
