@@ -162,6 +162,9 @@ describe('the community board', () => {
 
     // -- a long press on the own reply asks (a bare confirm) and deletes it
     await longPress(page, reply);
+    await page.locator('.van-dialog').filter({ visible: true }).waitFor();
+    await settled(page);
+    await shot(page, 'long-press-confirm');
     await answerDialog(page, '确定');
     await waitForToast(page, '删除成功');
     await reply.waitFor({ state: 'detached' });
@@ -195,6 +198,16 @@ describe('the community board', () => {
     await viewer.waitFor({ state: 'hidden' });
     expect(currentPath(page)).toBe('/tab/chats');
     await shotSettled(page, 'viewer-closed');
+
+    // -- an avatar opens alone (no dots); a tap on it closes the viewer
+    await mine.locator('.post-avatar').click();
+    await viewer.waitFor();
+    await settled(page);
+    expect(await viewer.locator('.van-swipe__indicator').count()).toBe(0);
+    await shot(page, 'viewer-avatar');
+    await viewer.locator('.van-image-preview__image').first().tap();
+    await viewer.waitFor({ state: 'hidden' });
+    expect(currentPath(page)).toBe('/tab/chats');
 
     // nothing typed was ever run as markup
     await expect(page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).resolves.toBeUndefined();
