@@ -99,7 +99,7 @@ export async function startService({ limitMs = 60_000, env = {} } = {}) {
     await stop();
     throw err;
   }
-  return { baseUrl: `http://127.0.0.1:${port}/`, stop };
+  return { baseUrl: `http://127.0.0.1:${port}/`, stop, dataDir };
 }
 
 export { chromiumPath };

@@ -60,8 +60,8 @@ export interface RootState {
   counters: Counters;
   /** Marks a post category's new posts as seen (the feed). */
   updateCount(typeid: Loose | undefined): void;
-  /** Marks a post's new comments as seen (My posts). */
-  updateCount2(releaseid: Loose | undefined): void;
+  /** Marks a post's new comments as seen (My posts); settles when the service has answered (or failed). */
+  updateCount2(releaseid: Loose | undefined): void | Promise<void>;
   /** True for 2000 ms after a first back press on a root screen: a second press then leaves the app. */
   backButtonPressedOnceToExit?: boolean;
 }

@@ -16,7 +16,8 @@ export interface CountersState {
   /** The first poll, then one every 10 000 ms for the rest of the run. */
   start(): void;
   updateCount(typeid: Loose | undefined): void;
-  updateCount2(releaseid: Loose | undefined): void;
+  /** Settles when the service has answered (or failed), so a caller can reload after it. */
+  updateCount2(releaseid: Loose | undefined): Promise<void>;
 }
 
 export const POLL_INTERVAL_MS = 10_000;
@@ -66,9 +67,9 @@ export function createCounters(deps: CountersDeps): CountersState {
     services.myf.updateCount(memberid(), typeid).catch(ignore);
   }
 
-  function updateCount2(releaseid: Loose | undefined): void {
+  function updateCount2(releaseid: Loose | undefined): Promise<void> {
     counters.countFlag2 = false;
-    services.myf.updateCount2(memberid(), releaseid).then(() => {
+    return services.myf.updateCount2(memberid(), releaseid).then(() => {
       counters.commentCount = '';
     }, ignore);
   }

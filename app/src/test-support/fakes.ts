@@ -154,6 +154,8 @@ export interface FakeContextOptions {
   session?: Partial<Record<SessionKey, string>>;
   params?: Record<string, string>;
   picture?: UploadedPicture;
+  /** What successive picture choices give, one entry per choice (undefined: cancelled or failed); `picture` after them. */
+  pictures?: (UploadedPicture | undefined)[];
   ui?: FakeUiOptions;
   /** The route shown, for controllers that follow it (the tab bar). */
   route?: { name?: string; path?: string };
@@ -180,6 +182,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
   const rootCalls: string[] = [];
   const pictureTitles: string[] = [];
   const payments: unknown[][] = [];
+  const pictureQueue = [...(options.pictures ?? [])];
   const ctx: ScreenContext = {
     config: CONFIG,
     session,
@@ -190,7 +193,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
     pictures: {
       chooseAndUpload: async (title) => {
         pictureTitles.push(title);
-        return options.picture;
+        return pictureQueue.length > 0 ? pictureQueue.shift() : options.picture;
       },
     },
     payment: { pay: (...args) => void payments.push(args) },

@@ -35,4 +35,18 @@ describe('picture viewer', () => {
     expect(viewer.state.picimg).toEqual([]);
     wrapper.unmount();
   });
+
+  it('a mouse click closes it as a tap does; a finger is left to the viewer', async () => {
+    const viewer = picPopupCtrl('http://svc.test/');
+    const wrapper = mount(PicPopup, { props: { viewer }, attachTo: document.body });
+    viewer.zoomkeywrod('files/a.png');
+    await flushPromises();
+    const preview = document.querySelector('.van-image-preview');
+    preview?.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'touch', button: 0, bubbles: true }));
+    expect(viewer.state.shown).toBe(true);
+    preview?.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'mouse', button: 0, bubbles: true }));
+    expect(viewer.state.shown).toBe(false);
+    expect(viewer.state.img).toBe('');
+    wrapper.unmount();
+  });
 });

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { fakeContext } from '../../test-support/fakes';
+import ReleaseBlock from './ReleaseBlock.vue';
+import { postListCtrl, postView } from './posts';
+
+const HOSTILE = '<img src=x onerror="alert(1)"><b>粗</b>';
+
+const RELEASE = {
+  id: 5,
+  membername: '<i>名</i>',
+  memberpic: 'files/a.png',
+  createtime: 1700000000,
+  content: HOSTILE,
+  picurl: ['files/1.png', 'files/2.png', 'files/3.png'],
+  zambia: 2,
+  address: '郑州市<script>x</script>',
+  comment: [
+    {
+      id: 9,
+      memberid: 8,
+      membername: '阿杰',
+      memberpic: 'files/j.png',
+      commentofname: '<u>阿杰</u>：',
+      content: HOSTILE,
+      soncomment: [{ id: 10, memberid: 7, membername: '小薇', memberpic: 'files/w.png', commentofname: '小薇 回复 阿杰：', content: '在' }],
+    },
+  ],
+};
+
+function block(props: { mine?: boolean; badge?: string } = {}) {
+  const t = fakeContext({ session: { loginid: '7' } });
+  const posts = postListCtrl(t.ctx, { releases: () => [RELEASE], reload: () => undefined });
+  const wrapper = mount(ReleaseBlock, { props: { release: RELEASE, index: 0, posts, view: postView(t.ctx.config.baseUrl), ...props } });
+  return { wrapper, posts };
+}
+
+describe('post block', () => {
+  it('shows what members wrote as text, never as markup', () => {
+    const { wrapper } = block();
+    expect(wrapper.find('.post-content').text()).toBe(HOSTILE);
+    expect(wrapper.findAll('.comment-row')[0].text()).toBe(`<u>阿杰</u>：${HOSTILE}`);
+    expect(wrapper.find('.post-name').text()).toBe('<i>名</i>');
+    expect(wrapper.find('.post-place').text()).toBe('郑州市<script>x</script>');
+    expect(wrapper.findAll('b, u, script, i:not(.van-icon)')).toHaveLength(0);
+    expect(wrapper.findAll('img[src="x"], [onerror]')).toHaveLength(0);
+  });
+
+  it('on the feed: the avatar asks for the viewer, "举报" is offered, a picture opens the post\u2019s pictures from the first', async () => {
+    const { wrapper, posts } = block();
+    await wrapper.get('.post-avatar').trigger('click');
+    await wrapper.get('.post-report').trigger('click');
+    // each tells which post, so a list binds one handler for all its posts
+    expect(wrapper.emitted('avatar')).toEqual([[RELEASE]]);
+    expect(wrapper.emitted('report')).toEqual([[RELEASE]]);
+    await wrapper.findAll('.post-pic')[2].trigger('click');
+    expect(posts.viewer.images[0]).toBe('http://svc.test/files/1.png');
+    expect(wrapper.find('.comment-avatar').exists()).toBe(false);
+    expect(wrapper.find('.post-delete').exists()).toBe(false);
+  });
+
+  it('on My posts: the unread mark, comment avatars that open the viewer, "删除", no "举报"', async () => {
+    const { wrapper, posts } = block({ mine: true, badge: '2' });
+    expect(wrapper.get('.post-badge').text()).toBe('2');
+    expect(wrapper.find('.post-report').exists()).toBe(false);
+    const avatars = wrapper.findAll('.comment-avatar');
+    expect(avatars).toHaveLength(2);
+    await avatars[1].trigger('click');
+    expect(posts.viewer.images).toEqual(['http://svc.test/files/w.png']);
+    await wrapper.get('.post-delete__button').trigger('click');
+    expect(wrapper.emitted('remove')).toEqual([[RELEASE]]);
+  });
+
+  it('opens the one box: the post\u2019s comment box, or the reply box under a comment', async () => {
+    const { wrapper, posts } = block();
+    expect(wrapper.findAll('.comment-box')).toHaveLength(0);
+    await wrapper.get('.post-action[aria-label="评论"]').trigger('click');
+    expect(wrapper.findAll('.comment-box')).toHaveLength(1);
+    await wrapper.findAll('.comment-row')[0].trigger('click');
+    expect(posts.replyBoxOpen(9)).toBe(true);
+    expect(wrapper.findAll('.comment-box')).toHaveLength(1);
+    // a reply has no box of its own
+    await wrapper.findAll('.comment-row')[1].trigger('click');
+    expect(wrapper.findAll('.comment-box')).toHaveLength(0);
+  });
+});

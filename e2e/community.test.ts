@@ -1,0 +1,278 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  callService,
+  currentPath,
+  launchPhone,
+  loginAsDemo,
+  logMark,
+  open,
+  pressBack,
+  serviceLogin,
+  shot,
+  smsCode,
+  waitForPath,
+  waitForText,
+  waitForToast,
+  type Phone,
+  type Session,
+} from './support';
+
+/** Three photos on the member's phone, larger than the app sends (it scales them to 800 px). */
+const FIXTURES = path.resolve(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
+const PHOTOS = ['photo-1.jpg', 'photo-2.jpg', 'photo-3.jpg'].map((name) => path.join(FIXTURES, name));
+
+/** A post text with markup in it: it must be shown as the very text typed. */
+const HOSTILE = '出闲置书桌<img src=x onerror="window.__injected=1"><b>全新</b>，花园路自提';
+const COMMENT = '还在吗？<script>window.__injected=2</script>';
+const REPLY = '在的，周末可以来看';
+
+let phones: Phone[] = [];
+
+afterEach(async () => {
+  for (const phone of phones) await phone.close();
+  phones = [];
+});
+
+async function phoneWith(session: Session): Promise<Phone> {
+  const phone = await launchPhone({ session });
+  phones.push(phone);
+  return phone;
+}
+
+/** A button by its text; labels with spaced characters ("发    布") match however they are spaced. */
+function button(scope: Page | Locator, label: string): Locator {
+  const spaced = [...label].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*');
+  return scope.getByRole('button').filter({ hasText: new RegExp(`^\\s*${spaced}\\s*$`) });
+}
+
+/** A screenshot once the loading overlay has gone. */
+async function shotSettled(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-toast--loading')).every((el) => !el.checkVisibility()));
+  await shot(page, name);
+}
+
+/** Waits until nothing slides in or out (action sheets, popups, the viewer, dialogs). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('[class*="-enter-active"], [class*="-leave-active"]').length === 0);
+}
+
+/** The post block whose text contains `text`. */
+function post(page: Page, text: string): Locator {
+  return page.locator('article.post', { has: page.locator('.post-content', { hasText: text }) });
+}
+
+/** The confirm popup's button. */
+async function answerDialog(page: Page, choice: '确定' | '取消'): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  await dialog.waitFor();
+  await settled(page);
+  await dialog.locator(choice === '确定' ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
+}
+
+/** Adds one picture from the phone's photo library through the sheet "上传图片". */
+async function addPicture(page: Page, file: string, count: number): Promise<void> {
+  await page.getByRole('button', { name: '添加图片' }).click();
+  await settled(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('相册', { exact: true }).click();
+  await (await chooser).setFiles(file);
+  await page.locator('.release-pic img').nth(count - 1).waitFor();
+  await page.locator('.van-action-sheet').filter({ visible: true }).waitFor({ state: 'hidden' });
+  await settled(page);
+}
+
+/** Holds the pointer on an element long enough to count as a long press. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+/** A member registered through the service (balance 0), logged in. */
+async function newMember(nickname: string): Promise<Session> {
+  const mobile = `137${String(Date.now()).slice(-8)}`;
+  const password = 'pass-word9';
+  const since = logMark();
+  const sent = await callService('getMobileCode', { mobile });
+  expect(sent.code).toBe(2);
+  const code = await smsCode(mobile, 'register', { since });
+  const registered = await callService('register', { mobile, password, nickname, code });
+  expect(registered.code).toBe(1);
+  return serviceLogin(mobile, password);
+}
+
+describe('the community board', () => {
+  it('publishes with three pictures, likes, comments, replies, deletes, reports, views; My posts', async () => {
+    const demo = await loginAsDemo();
+    const neighbour = await newMember('楼下邻居');
+    const { page } = await phoneWith(demo);
+
+    // -- the feed, then the publishing screen
+    await open(page, '/tab/chats');
+    await page.locator('article.post').first().waitFor();
+    await shotSettled(page, 'feed');
+    await page.getByRole('button', { name: '发布' }).first().click();
+    await waitForPath(page, '/my-release');
+    await waitForText(page, '发布扣款');
+    const detail = page.locator('.release-detail textarea');
+    await detail.fill(HOSTILE);
+    for (const [at, photo] of PHOTOS.entries()) await addPicture(page, photo, at + 1);
+    // the uploads are scaled before they leave the phone and are shown from the service
+    const sources = await page.locator('.release-pic img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    expect(sources).toHaveLength(3);
+    for (const src of sources) expect(src).toMatch(/\/files\//);
+    await shotSettled(page, 'release-three-pictures');
+    await button(page, '发布').last().click();
+    await waitForToast(page, '发布成功');
+    await waitForPath(page, '/tab/chats');
+
+    // -- the new post heads the feed, its text shown as typed
+    const mine = post(page, '出闲置书桌');
+    await mine.waitFor();
+    await expect(mine.locator('.post-content').textContent()).resolves.toBe(HOSTILE);
+    expect(await mine.locator('.post-pic img').count()).toBe(3);
+    await shotSettled(page, 'feed-new-post');
+
+    // -- like it
+    await mine.getByRole('button', { name: /^点赞/ }).click();
+    await waitForToast(page, '点赞成功');
+    await expect(mine.locator('.post-likes').textContent()).resolves.toBe('1');
+
+    // -- comment on it, then reply to the comment
+    await mine.getByRole('button', { name: '评论', exact: true }).click();
+    await mine.locator('.comment-box textarea').fill(COMMENT);
+    await button(mine, '发送').click();
+    await waitForToast(page, '评论成功');
+    const comment = mine.locator('.comment-row', { hasText: '还在吗' });
+    await comment.waitFor();
+    await expect(comment.textContent()).resolves.toContain(COMMENT);
+    await comment.click();
+    await mine.locator('.comment-box textarea').fill(REPLY);
+    await shotSettled(page, 'reply-box');
+    await button(mine, '发送').click();
+    const reply = mine.locator('.comment-line--reply .comment-row', { hasText: REPLY });
+    await reply.waitFor();
+    expect(await mine.locator('.comment-box').count()).toBe(0);
+    await shotSettled(page, 'comment-and-reply');
+
+    // -- a long press on the own reply asks (a bare confirm) and deletes it
+    await longPress(page, reply);
+    await page.locator('.van-dialog').filter({ visible: true }).waitFor();
+    await settled(page);
+    await shot(page, 'long-press-confirm');
+    await answerDialog(page, '确定');
+    await waitForToast(page, '删除成功');
+    await reply.waitFor({ state: 'detached' });
+    await expect(comment.count()).resolves.toBe(1);
+
+    // -- report another member's post
+    const other = page.locator('article.post', { hasNot: page.locator('.post-content', { hasText: '出闲置书桌' }) }).first();
+    await button(other, '举报').click();
+    const popup = page.locator('.jubao-popup');
+    await popup.waitFor();
+    await settled(page);
+    await popup.getByText('虚假信息', { exact: true }).click();
+    await shotSettled(page, 'report-popup');
+    await button(popup, '确定').click();
+    await waitForToast(page, '举报成功');
+    await popup.waitFor({ state: 'hidden' });
+
+    // -- the picture viewer opens on the first picture; the back button closes it and stays on the feed
+    await mine.locator('.post-pic').nth(2).click();
+    const viewer = page.locator('.van-image-preview');
+    await viewer.waitFor();
+    await settled(page);
+    expect(await viewer.locator('.van-swipe__indicator').count()).toBe(3);
+    await expect(viewer.locator('.van-swipe__indicator').first().getAttribute('class')).resolves.toMatch(/van-swipe__indicator--active/);
+    await page.waitForFunction(() => {
+      const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('.van-image-preview img'));
+      return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+    });
+    await shot(page, 'viewer');
+    await pressBack(page);
+    await viewer.waitFor({ state: 'hidden' });
+    expect(currentPath(page)).toBe('/tab/chats');
+    await shotSettled(page, 'viewer-closed');
+
+    // -- an avatar opens alone (no dots); a tap on it closes the viewer
+    await mine.locator('.post-avatar').click();
+    await viewer.waitFor();
+    await settled(page);
+    expect(await viewer.locator('.van-swipe__indicator').count()).toBe(0);
+    await shot(page, 'viewer-avatar');
+    await viewer.locator('.van-image-preview__image').first().tap();
+    await viewer.waitFor({ state: 'hidden' });
+    expect(currentPath(page)).toBe('/tab/chats');
+
+    // nothing typed was ever run as markup
+    await expect(page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).resolves.toBeUndefined();
+
+    // -- a neighbour comments on the post: My posts marks it
+    const listed = await callService<{ data?: { id: number; content: string }[] }>('getMyRelease', { memberid: demo.loginid ?? '', page: 1 }, demo.logintoken);
+    const created = listed.data?.find((r) => r.content === HOSTILE);
+    expect(created).toBeDefined();
+    const commented = await callService(
+      'addReleaseComment',
+      { memberid: neighbour.loginid ?? '', releaseid: created!.id, name1: '', name2: neighbour.loginnickname ?? '', content: '我想要，怎么联系？', pid: 0 },
+      neighbour.logintoken,
+    );
+    expect(commented.code).toBe(1);
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await waitForPath(page, '/tab/my');
+    await page.locator('.van-cell', { hasText: /^\s*我的发布/ }).filter({ visible: true }).click();
+    await waitForPath(page, '/my-releaselist');
+    const own = post(page, '出闲置书桌');
+    await own.waitFor();
+    await expect(own.locator('.post-badge').textContent()).resolves.toBe('1');
+    await own.locator('.comment-row', { hasText: '我想要' }).waitFor();
+    await shotSettled(page, 'my-posts-unread');
+
+    // -- tapping the avatar clears the mark
+    await own.locator('.post-avatar').click();
+    await own.locator('.post-badge').waitFor({ state: 'detached' });
+    await shotSettled(page, 'my-posts-seen');
+
+    // -- "删除" deletes at once
+    await button(own, '删除').click();
+    await own.waitFor({ state: 'detached' });
+    await page.locator('article.post').first().waitFor();
+    await shotSettled(page, 'my-posts-deleted');
+  });
+
+  it('refuses a file that is no picture with "error"; offers the top-up screen when the balance does not cover the fee', async () => {
+    const poor = await newMember('新来的邻居');
+    const { page } = await phoneWith(poor);
+    await open(page, '/my-release');
+    await waitForText(page, '发布扣款');
+
+    // a file that is no picture: the service refuses it, the app says "error" and adds nothing
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await settled(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('相册', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') });
+    await page.locator('.van-dialog').filter({ visible: true }).getByText('error', { exact: true }).waitFor();
+    await settled(page);
+    await shotSettled(page, 'upload-error');
+    await answerDialog(page, '确定');
+    expect(await page.locator('.release-pic').count()).toBe(0);
+
+    await page.locator('.release-detail textarea').fill('求购二手婴儿车一辆');
+    await button(page, '发布').last().click();
+    await waitForText(page, '亲，余额不足，移步充值吧！');
+    await settled(page);
+    await shotSettled(page, 'low-balance');
+    await answerDialog(page, '取消');
+    // the form keeps what was typed
+    await expect(page.locator('.release-detail textarea').inputValue()).resolves.toBe('求购二手婴儿车一辆');
+    await button(page, '发布').last().click();
+    await answerDialog(page, '确定');
+    await waitForPath(page, '/chongzhi');
+  });
+});
