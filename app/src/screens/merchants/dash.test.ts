@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from '../../test-support/fakes';
+import { fakeContext, settle, type Answer } from '../../test-support/fakes';
 import { dashCtrl, gridSlides, noticeText, visitRow } from './dash';
 
 const cell = (code: number) => ({ code, pic: `/files/c${code}.png`, names: `类${code}` });
@@ -11,7 +11,7 @@ const ROWS = [
   [cell(12)],
 ];
 
-function home(answers: Record<string, object | string> = {}) {
+function home(answers: Record<string, Answer> = {}) {
   const t = fakeContext({ session: { loginid: '42' } });
   for (const [name, answer] of Object.entries(answers)) t.net.answer(name, answer);
   const c = dashCtrl(t.ctx);
@@ -48,7 +48,7 @@ describe('home: opening', () => {
   it.each([
     ['code other than 1', { code: 0, msg: 'x' }, ['轮播图获取失败', '访问记录获取失败']],
     ['transport failure', 'timeout', ['网络连接超时', '网络连接超时']],
-  ])('on a %s: the toasts of the carousel and the history only', async (_name, answer, toasts) => {
+  ] as const)('on a %s: the toasts of the carousel and the history only', async (_name, answer, toasts) => {
     const { c, t } = home({ getNotice: answer, getIndexFigure: answer, getAccessRecord: answer, getDics: answer });
     await settle();
     expect(t.toasts()).toEqual(toasts);
