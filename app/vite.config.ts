@@ -1,13 +1,63 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
+/** Vant's icon font, embedded in its icon stylesheet as a data URL (about 28 KB gzip). */
+const ICON_FONT_FACE = /@font-face\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/g;
+
+/**
+ * Keeps Vant's icon font out of the first load: the font face is moved from the built stylesheets into a
+ * stylesheet of its own, which the page fetches once it has loaded and the first screen is painted. The
+ * icons of the first screens are inline SVG, so nothing there waits for it; other screens' icons have it
+ * long before they are opened.
+ */
+function iconFontAfterFirstPaint(): Plugin {
+  let outDir = 'dist';
+  let assetsDir = 'assets';
+  return {
+    name: 'halvenor:icon-font-after-first-paint',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      assetsDir = config.build.assetsDir;
+    },
+    closeBundle() {
+      const dir = path.join(outDir, assetsDir);
+      if (!fs.existsSync(dir)) return;
+      const faces = new Set<string>();
+      for (const name of fs.readdirSync(dir).filter((file) => file.endsWith('.css'))) {
+        const file = path.join(dir, name);
+        const css = fs.readFileSync(file, 'utf8');
+        const found = css.match(ICON_FONT_FACE);
+        if (!found) continue;
+        found.forEach((face) => faces.add(face));
+        fs.writeFileSync(file, css.replace(ICON_FONT_FACE, ''));
+      }
+      if (faces.size === 0) return;
+      const source = [...faces].join('\n');
+      const hash = crypto.createHash('sha256').update(source).digest('base64url').slice(0, 8);
+      const fontCss = `${assetsDir}/vant-icon-${hash}.css`;
+      fs.writeFileSync(path.join(outDir, fontCss), source);
+      const indexFile = path.join(outDir, 'index.html');
+      const html = fs.readFileSync(indexFile, 'utf8');
+      const loader =
+        `<script>addEventListener('load',function(){var go=function(){var l=document.createElement('link');` +
+        `l.rel='stylesheet';l.href='./${fontCss}';document.head.appendChild(l)};` +
+        `'requestIdleCallback' in window?requestIdleCallback(go,{timeout:1500}):setTimeout(go,200)})</script>`;
+      fs.writeFileSync(indexFile, html.replace('</body>', `    ${loader}\n  </body>`));
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths, so the same build runs from the service, from file:// and in the native shell.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAfterFirstPaint()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
   server: {

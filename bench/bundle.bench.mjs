@@ -1,7 +1,9 @@
 // Bundle size of the built client: what the first load fetches (the page, its entry script with every
-// script that script imports statically, its stylesheets), what the first screen adds (the login layout
-// and its chunks), and the largest chunks loaded later. Raw, gzip and brotli sizes. Then, per shopping screen,
-// whether any of its own chunks is fetched by the first load of the login screen or of the home tab.
+// script that script imports statically, its stylesheets), what each first screen adds (the login screen
+// of a new member; the home tab, inside the tab shell, of a member already logged in) against the budget
+// for JavaScript plus CSS, and the largest chunks loaded later. Raw, gzip and brotli sizes.
+// Then, per shopping screen, whether any of its own chunks is fetched by the first load of the login screen or
+// of the home tab.
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliSize, distDir, ensureBuild, gzipSize, kb, saveResults, table } from './client.mjs';
@@ -11,6 +13,13 @@ const FIRST_SCREEN_LAYOUT = 'login';
 const HOME_LAYOUTS = ['tabs', 'tab-dash'];
 /** The shopping screens' layouts, each its own lazy route. */
 const SHOPPING_LAYOUTS = ['zhekou', 'goumai-detail', 'qr-order', 'gouwuche', 'daifukuan', 'myxiaofei', 'chongzhi', 'my-chongzhi'];
+/** The first screens and the layouts each one loads. */
+const FIRST_SCREENS = [
+  { name: 'login', layouts: ['login'] },
+  { name: 'home tab', layouts: ['tabs', 'tab-dash'] },
+];
+/** Budget of each first screen: JavaScript plus CSS, gzip. */
+const FIRST_SCREEN_BUDGET = 93 * 1024;
 
 const builtAt = ensureBuild();
 const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
@@ -125,6 +134,19 @@ console.log(
     row('whole build: CSS', allCss),
   ]),
 );
+const screens = FIRST_SCREENS.map(({ name, layouts }) => {
+  const files = new Set([...firstLoad, ...layouts.flatMap((layout) => [...layoutChunks(layout)])]);
+  const js = total(files, '.js');
+  const css = total(files, '.css');
+  return { name, layouts, js, css, gzip: js.gzip + css.gzip, withinBudget: js.gzip + css.gzip <= FIRST_SCREEN_BUDGET };
+});
+console.log(`\nFirst screens, JavaScript + CSS gzip (budget ${kb(FIRST_SCREEN_BUDGET)}):`);
+console.log(
+  table([
+    ['screen', 'JS gzip', 'CSS gzip', 'total', 'budget'],
+    ...screens.map((s) => [s.name, kb(s.js.gzip), kb(s.css.gzip), kb(s.gzip), s.withinBudget ? 'within' : 'OVER']),
+  ]),
+);
 console.log('\nLargest chunks loaded later (JS):');
 console.log(table([['chunk', 'raw', 'gzip', 'brotli'], ...lazy.slice(0, 10).map((f) => [path.basename(f), kb(sizes(f).raw), kb(sizes(f).gzip), kb(sizes(f).brotli)])]));
 
@@ -165,6 +187,7 @@ const file = saveResults('bundle', {
   page: htmlSizes,
   firstLoad: { js: firstJs, css: firstCss, files: [...firstLoad] },
   firstScreen: { layout: FIRST_SCREEN_LAYOUT, js: screenJs, css: screenCss },
+  firstScreens: screens.map(({ name, layouts, js, css, gzip, withinBudget }) => ({ name, layouts, js, css, gzip, budget: FIRST_SCREEN_BUDGET, withinBudget })),
   whole: { js: allJs, css: allCss },
   largestLazy: lazy.slice(0, 10).map((f) => ({ file: f, ...sizes(f) })),
   shopping: shopping.map(({ layout, built, files, js, css, inLogin, inHome }) => ({ layout, built, files, js, css, inLogin, inHome })),

@@ -54,9 +54,20 @@ export function freePort() {
   });
 }
 
-/** Starts the service on a free loopback port with a fresh data folder; `stop()` ends it and removes the folder. */
-export async function startService({ limitMs = 60_000, env = {} } = {}) {
+/**
+ * Starts the service on a free loopback port with a fresh data folder; `stop()` ends it and removes the folder.
+ * `prepare(dataDir)`, when given, fills the folder first (a bench's own data instead of the demo's).
+ */
+export async function startService({ limitMs = 60_000, env = {}, prepare } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-bench-'));
+  if (prepare) {
+    try {
+      await prepare(dataDir);
+    } catch (err) {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      throw err;
+    }
+  }
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,

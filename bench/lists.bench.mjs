@@ -1,7 +1,9 @@
 // Long lists: render time and scroll frame rate at phone size with the CPU slowed down 4×. Measures the
-// merchant list screen when the build has it (demo data, more pages loaded by scrolling); until then a
-// page of 1 000 rows built from the app's own parts (Vant cells, rating stars, its styles and pictures).
-// The output says which of the two it measured.
+// merchant list screen when the build has it: 1 000 merchants (a bench-only data folder) loaded page by page
+// by infinite scroll, the time from each scroll to the end until the frame that shows the next page, then
+// the frames of a scroll gesture over the full list; until then a page of 1 000 rows built from the app's
+// own parts. The output says which of the two it measured.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -15,6 +17,7 @@ import {
   phoneContext,
   PHONE,
   resultsDir,
+  root,
   saveResults,
   startService,
   stats,
@@ -23,6 +26,8 @@ import {
 } from './client.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** Merchants in the bench's own data folder for the merchant list. */
+const MERCHANTS = Number(process.env.BENCH_MERCHANTS ?? 1000);
 const SYNTHETIC_ROWS = 1000;
 const SCROLL_PX = 6000;
 const SCROLL_SPEED = 1500; // px per second, a brisk flick-and-follow
@@ -192,14 +197,40 @@ async function syntheticRuns(browser) {
 // ---- the merchant list screen --------------------------------------------------------------------------
 
 /** Runs in the page: how many entries the merchant list shows. */
+/** Runs in the page: the merchant rows shown. */
 function countRows() {
-  const list = document.querySelector('.van-list');
-  if (!list) return 0;
-  return [...list.children].filter((el) => !/van-list__(loading|finished-text|error-text|placeholder)/.test(el.className)).length;
+  return document.querySelectorAll('.seller-row').length;
+}
+
+/** A bench-only data folder: the demo city and more merchants, MERCHANTS in all. */
+function manyMerchants(dataDir) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join('bench', 'service', 'many-merchants.ts'), dataDir, String(MERCHANTS)], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`Seeding ${MERCHANTS} merchants failed:\n${result.stdout}${result.stderr}`);
+}
+
+/** Runs in the page: scrolls to the end of the list and gives the time at which it did. */
+function scrollToEnd(findScrollerSource) {
+  const scroller = new Function(`return (${findScrollerSource})()`)();
+  scroller.scrollTop = scroller.scrollHeight;
+  return performance.now();
+}
+
+/** Runs in the page: waits for more than `rows` rows, then for the frame that shows them; gives that time. */
+function rowsShown(rows) {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (document.querySelectorAll('.seller-row').length > rows) requestAnimationFrame(() => resolve(performance.now()));
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
 }
 
 async function merchantListRuns(browser) {
-  const service = await startService();
+  const service = await startService({ prepare: manyMerchants });
   try {
     const session = await demoSession(service.baseUrl);
     const runs = [];
@@ -214,20 +245,36 @@ async function merchantListRuns(browser) {
         location.hash = '#/tab/seller/default';
         return t;
       });
-      await page.waitForFunction(new Function(`return (${countRows})() > 0`), null, { timeout: 30_000, polling: 'raf' }).catch(() => {
-        throw new Error('The merchant list showed no entries (rows of a .van-list) within 30 s');
-      });
-      const renderMs = (await page.evaluate(() => performance.now())) - start;
-      // load further pages until the list stops growing
+      const firstShown = await page.evaluate(rowsShown, 0);
+      const renderMs = firstShown - start;
+      // every further page by infinite scroll: from the scroll to the end to the frame that shows the page
+      const pageMs = [];
       let rows = await page.evaluate(countRows);
-      for (let stale = 0; stale < 3 && rows < 1000; ) {
-        await page.evaluate(new Function(`const s = (${findScroller})(); s.scrollTop = s.scrollHeight;`));
-        await page.waitForTimeout(800);
+      let stale = 0;
+      while (rows < MERCHANTS && stale < 3) {
+        await page.waitForTimeout(50);
+        const scrolledAt = await page.evaluate(scrollToEnd, findScroller.toString());
+        const shownAt = await Promise.race([page.evaluate(rowsShown, rows), page.waitForTimeout(5_000).then(() => undefined)]);
         const now = await page.evaluate(countRows);
-        stale = now > rows ? 0 : stale + 1;
+        if (shownAt === undefined || now <= rows) {
+          stale += 1;
+          continue;
+        }
+        stale = 0;
+        pageMs.push(shownAt - scrolledAt);
         rows = now;
       }
-      runs.push({ renderMs, rows, ...frameFigures(await scrollFrames(page, cdp)) });
+      const sorted = [...pageMs].sort((a, b) => a - b);
+      runs.push({
+        renderMs,
+        rows,
+        pages: pageMs.length + 1,
+        pageMedianMs: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
+        pageMaxMs: sorted.at(-1) ?? Number.NaN,
+        pageLastTenMs: pageMs.length >= 10 ? stats(pageMs.slice(-10)).median : Number.NaN,
+        pageMs,
+        ...frameFigures(await scrollFrames(page, cdp)),
+      });
       await context.close();
     }
     return runs;
@@ -245,7 +292,7 @@ let runs;
 let subject;
 try {
   if (hasMerchantList) {
-    subject = 'the merchant list screen (#/tab/seller/default, demo data, every page loaded)';
+    subject = `the merchant list screen (#/tab/seller/default, ${MERCHANTS} merchants in a bench-only data folder, every page loaded by infinite scroll)`;
     runs = await merchantListRuns(browser);
   } else {
     subject = `a test page of ${SYNTHETIC_ROWS} rows built from the app's parts (the merchant list screen is not in the build yet)`;
@@ -265,8 +312,16 @@ console.log(`${runs.length} runs at ${PHONE.width}×${PHONE.height}, CPU ${CPU_S
 console.log(
   table([
     ['', 'median', 'min', 'max'],
-    line(hasMerchantList ? 'first entries shown' : 'render of all rows', 'renderMs', ms),
+    line(hasMerchantList ? 'first page shown' : 'render of all rows', 'renderMs', ms),
     line('rows', 'rows', num(0)),
+    ...(hasMerchantList
+      ? [
+          line('pages loaded', 'pages', num(0)),
+          line('next page shown (median)', 'pageMedianMs', ms),
+          line('next page shown (slowest)', 'pageMaxMs', ms),
+          line('last ten pages (median)', 'pageLastTenMs', ms),
+        ]
+      : []),
     line('scroll frame rate (fps)', 'fps', num(1)),
     line('95th percentile frame', 'p95FrameMs', ms),
     line('frames over 50 ms', 'longFrames', num(0)),

@@ -1,8 +1,10 @@
 // Start-up time: how long a phone-sized Chromium with its CPU slowed down 4× takes from opening the app to
 // showing the login screen's form, over several runs with an empty cache and several with a warm one,
-// plus bytes fetched; then, unless BENCH_LIGHTHOUSE=0, the Lighthouse mobile score of the same page.
+// plus bytes fetched; then, unless BENCH_LIGHTHOUSE=0, the Lighthouse mobile score of the same page and
+// of the home tab as the first screen of a member already logged in (session stored beforehand).
 import {
   CPU_SLOWDOWN,
+  demoSession,
   ensureBuild,
   kb,
   launchBrowser,
@@ -18,6 +20,8 @@ import {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0';
+/** Goals of the home tab's Lighthouse run. */
+const HOME_GOALS = { performance: 97, tbt: 150, cls: 0.05 };
 /** The login form's first field: the first screen counts as shown when it is visible. */
 const FIRST_CONTENT = 'input[placeholder="手机号"]';
 
@@ -111,6 +115,17 @@ try {
       console.log(`  FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls?.toFixed(3)}, Speed Index ${ms(lh.speedIndex)}`);
     } catch (err) {
       console.log(`\nLighthouse: not measured (${err instanceof Error ? err.message : String(err)})`);
+    }
+    try {
+      const lh = await lighthouseRun(`${url}#/tab/dash`, { session: await demoSession(url) });
+      figures.lighthouseHome = { ...lh, goals: HOME_GOALS };
+      const met = lh.scores.performance >= HOME_GOALS.performance && lh.tbt <= HOME_GOALS.tbt && lh.cls <= HOME_GOALS.cls;
+      console.log(`\nLighthouse ${lh.version} mobile performance, home tab logged in: ${lh.scores.performance} (${lh.finalUrl})`);
+      console.log(`  FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls?.toFixed(3)}, Speed Index ${ms(lh.speedIndex)}`);
+      console.log(`  goals: performance ≥ ${HOME_GOALS.performance}, TBT ≤ ${HOME_GOALS.tbt} ms, CLS ≤ ${HOME_GOALS.cls}: ${met ? 'met' : 'NOT met'}`);
+      if (lh.failed.performance.length > 0) console.log(`  audits below full marks: ${lh.failed.performance.join(', ')}`);
+    } catch (err) {
+      console.log(`\nLighthouse, home tab: not measured (${err instanceof Error ? err.message : String(err)})`);
     }
   }
 } finally {

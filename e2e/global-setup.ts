@@ -40,7 +40,8 @@ function ensureBuild(): void {
   const built = fs.statSync(distIndex, { throwIfNoEntry: false });
   if (built && built.mtimeMs >= newestSource()) return;
   console.log(built ? 'e2e: the client changed since its last build, building it again' : 'e2e: building the client');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8', env: process.env });
+  // Vitest sets NODE_ENV=test, which would make Vite build the development flavour of Vue: build what ships.
+  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } });
   if (result.status === 0) return;
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
   // A failed rebuild leaves the previous build in place: test that one rather than nothing.
