@@ -1,22 +1,26 @@
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { CameraAdapter, CapturedPicture } from './types';
 
-/** What both sources ask for: JPEG at 60, editable, at most 800×800, not kept in the album, a file address. */
+/** What both sources ask for: JPEG at 60, editable, at most 800×800, not kept in the album (and a file address). */
 export const CAPTURE_OPTIONS = {
   quality: 60,
   allowEditing: true,
   width: 800,
   height: 800,
   saveToGallery: false,
-  resultType: CameraResultType.Uri,
   correctOrientation: true,
 } as const;
 
 const MAX_SIDE = 800;
 
 async function nativeTake(source: 'camera' | 'library'): Promise<CapturedPicture | undefined> {
-  const photo = await Camera.getPhoto({ ...CAPTURE_OPTIONS, source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos });
+  // The native plugin is fetched when first used: a browser never needs it, and the first load stays small.
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  const photo = await Camera.getPhoto({
+    ...CAPTURE_OPTIONS,
+    resultType: CameraResultType.Uri,
+    source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+  });
   if (!photo.webPath) return undefined;
   const res = await fetch(photo.webPath);
   if (!res.ok) return undefined;
