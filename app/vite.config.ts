@@ -39,17 +39,24 @@ function iconFontAfterFirstPaint(): Plugin {
         fs.writeFileSync(file, css.replace(ICON_FONT_FACE, ''));
       }
       if (faces.size === 0) return;
-      const source = [...faces].join('\n');
+      // Only the embedded font: its fallbacks on a font CDN are other origins, which the app page's
+      // Content-Security-Policy refuses (and a phone may not reach).
+      const source = [...faces].map((face) => face.replace(/,\s*url\((?!["']?data:)[^)]*\)\s*format\([^)]*\)/g, '')).join('\n');
       const hash = crypto.createHash('sha256').update(source).digest('base64url').slice(0, 8);
       const fontCss = `${assetsDir}/vant-icon-${hash}.css`;
       fs.writeFileSync(path.join(outDir, fontCss), source);
+      // The loader is a script file of its own, not an inline script: the app page's Content-Security-Policy
+      // runs scripts from the app's origin only.
+      const loader =
+        `(function(){var go=function(){var l=document.createElement('link');` +
+        `l.rel='stylesheet';l.href='./${fontCss}';document.head.appendChild(l)};` +
+        `var idle=function(){'requestIdleCallback' in window?requestIdleCallback(go,{timeout:1500}):setTimeout(go,200)};` +
+        `document.readyState==='complete'?idle():addEventListener('load',idle)})();\n`;
+      const loaderFile = `${assetsDir}/vant-icon-${hash}.js`;
+      fs.writeFileSync(path.join(outDir, loaderFile), loader);
       const indexFile = path.join(outDir, 'index.html');
       const html = fs.readFileSync(indexFile, 'utf8');
-      const loader =
-        `<script>addEventListener('load',function(){var go=function(){var l=document.createElement('link');` +
-        `l.rel='stylesheet';l.href='./${fontCss}';document.head.appendChild(l)};` +
-        `'requestIdleCallback' in window?requestIdleCallback(go,{timeout:1500}):setTimeout(go,200)})</script>`;
-      fs.writeFileSync(indexFile, html.replace('</body>', `    ${loader}\n  </body>`));
+      fs.writeFileSync(indexFile, html.replace('</body>', `    <script defer src="./${loaderFile}"></script>\n  </body>`));
     },
   };
 }

@@ -110,6 +110,11 @@ function watchFaults(binding: string): void {
     true,
   );
   window.addEventListener('unhandledrejection', (event) => report(`unhandled rejection: ${describe(event.reason)}`), true);
+  // Whatever the app page's Content-Security-Policy refuses (an inline script, a picture from elsewhere) is
+  // something the member does not get: a fault.
+  document.addEventListener('securitypolicyviolation', (event) =>
+    report(`refused by the content security policy: ${event.violatedDirective} ${event.blockedURI || '(inline)'}`),
+  );
 }
 
 /**
