@@ -51,8 +51,18 @@ export function bearer(authorization: string | undefined): string | undefined {
 const SESSION_OF_TOKEN = `SELECT member_id, last_seen_at FROM session WHERE token_hash = ?`;
 
 /**
+ * How stale a session's last use may be before a request writes it again: a 720th of the idle time, between a
+ * minute and an hour (an hour for the 30 days of the default). A session ends at most that much before its
+ * idle time after its last use, and every member's poll does not become a write each minute.
+ */
+export function refreshSeconds(idleSeconds: number): number {
+  return Math.min(3600, Math.max(60, Math.floor(idleSeconds / 720)));
+}
+
+/**
  * The member a request speaks for: the owner of a valid, unexpired Bearer token (given as the request's
- * Authorization header), or undefined. Use refreshes the idle clock (at most once a minute, to spare writes).
+ * Authorization header), or undefined. Use refreshes the idle clock (at most once per `refreshSeconds`, to
+ * spare writes).
  */
 export async function memberOf(db: Db, authorization: string | undefined, idleSeconds: number): Promise<number | undefined> {
   const token = bearer(authorization);
@@ -67,7 +77,7 @@ export async function memberOf(db: Db, authorization: string | undefined, idleSe
     await db.deleteFrom('session').where('token_hash', '=', hash).execute();
     return undefined;
   }
-  if (t - row.last_seen_at > 60) await db.updateTable('session').set({ last_seen_at: t }).where('token_hash', '=', hash).execute();
+  if (t - row.last_seen_at > refreshSeconds(idleSeconds)) await db.updateTable('session').set({ last_seen_at: t }).where('token_hash', '=', hash).execute();
   return row.member_id;
 }
 
