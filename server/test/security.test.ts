@@ -105,6 +105,28 @@ describe('sessions', () => {
     expect(await s.db.selectFrom('session').select('member_id').execute()).toEqual([]);
   });
 
+  // The last use is written again only once it is older than the refresh interval (an hour for the default
+  // 30 days of idle time, a minute for ten minutes); a request that finds it fresher writes nothing.
+  it.each([
+    { idle: 'the default idle time', env: {}, ago: 59 * 60, refreshed: false },
+    { idle: 'the default idle time', env: {}, ago: 61 * 60, refreshed: true },
+    { idle: 'ten minutes of idle time', env: { TOKEN_IDLE_SECONDS: '600' }, ago: 50, refreshed: false },
+    { idle: 'ten minutes of idle time', env: { TOKEN_IDLE_SECONDS: '600' }, ago: 70, refreshed: true },
+  ])('with $idle, a session last used $ago s ago is kept (last use written again: $refreshed)', async ({ env, ago, refreshed }) => {
+    const t = await start(undefined, env);
+    try {
+      const a = await addMember(t.db, '13800000001', '小薇');
+      const before = Math.floor(Date.now() / 1000) - ago;
+      await t.db.updateTable('session').set({ last_seen_at: before }).execute();
+      expect((await call(t.app, 'getSystemInfoCount', { memberid: a.id }, a.token)).body.msg).toBe('暂无未读消息');
+      const { last_seen_at } = await t.db.selectFrom('session').select('last_seen_at').executeTakeFirstOrThrow();
+      if (refreshed) expect(last_seen_at).toBeGreaterThanOrEqual(before + ago - 1);
+      else expect(last_seen_at).toBe(before);
+    } finally {
+      await t.close();
+    }
+  });
+
   it.each([
     ['a Basic header', 'Basic dXNlcjpwYXNz'],
     ['a token with spaces', 'Bearer abc def ghi jkl mno pqr stu'],

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { isPostgres } from '../db/dialect.js';
-import { now, type Db } from '../db/index.js';
+import { now, readRows, type Db } from '../db/index.js';
 import { NOT_LOGGED_IN, Refusal } from '../reply.js';
 
 /** SHA-256 of a token, the only form in which tokens are stored. */
@@ -48,22 +48,36 @@ export function bearer(authorization: string | undefined): string | undefined {
   return match?.[1];
 }
 
+const SESSION_OF_TOKEN = `SELECT member_id, last_seen_at FROM session WHERE token_hash = ?`;
+
+/**
+ * How stale a session's last use may be before a request writes it again: a 720th of the idle time, between a
+ * minute and an hour (an hour for the 30 days of the default). A session ends at most that much before its
+ * idle time after its last use, and every member's poll does not become a write each minute.
+ */
+export function refreshSeconds(idleSeconds: number): number {
+  return Math.min(3600, Math.max(60, Math.floor(idleSeconds / 720)));
+}
+
 /**
  * The member a request speaks for: the owner of a valid, unexpired Bearer token (given as the request's
- * Authorization header), or undefined. Use refreshes the idle clock (at most once a minute, to spare writes).
+ * Authorization header), or undefined. Use refreshes the idle clock (at most once per `refreshSeconds`, to
+ * spare writes).
  */
 export async function memberOf(db: Db, authorization: string | undefined, idleSeconds: number): Promise<number | undefined> {
   const token = bearer(authorization);
   if (!token) return undefined;
   const hash = hashToken(token);
-  const row = await db.selectFrom('session').select(['member_id', 'last_seen_at']).where('token_hash', '=', hash).executeTakeFirst();
-  if (!row) return undefined;
+  // Every request of a member runs this (the unread poll three times every 10 s): a statement kept prepared.
+  const found = (await readRows(db, SESSION_OF_TOKEN, [hash]))[0];
+  if (!found) return undefined;
+  const row = { member_id: Number(found[0]), last_seen_at: Number(found[1]) };
   const t = now();
   if (t - row.last_seen_at > idleSeconds) {
     await db.deleteFrom('session').where('token_hash', '=', hash).execute();
     return undefined;
   }
-  if (t - row.last_seen_at > 60) await db.updateTable('session').set({ last_seen_at: t }).where('token_hash', '=', hash).execute();
+  if (t - row.last_seen_at > refreshSeconds(idleSeconds)) await db.updateTable('session').set({ last_seen_at: t }).where('token_hash', '=', hash).execute();
   return row.member_id;
 }
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import { migrations } from './migrations.js';
-import { openPostgres } from './postgres.js';
+import { openPostgres, readPrepared } from './postgres.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -115,11 +115,16 @@ const direct = new WeakMap<Db, { sqlite: SQLite.Database; prepare: (text: string
  * The rows of a read (SQL with "?" parameters) as arrays of its column values in order, from a statement
  * kept prepared. For the reads of hot paths: the query is neither built nor compiled, and a row as an array
  * costs a fraction of a row as an object. Outside a transaction it reads the database directly, at once
- * (what it reads is committed); while a transaction is open it waits its turn through Kysely.
+ * (what it reads is committed); while a transaction is open it waits its turn through Kysely. On PostgreSQL
+ * the statement is prepared by name on each connection of the pool.
  */
 export async function readRows(db: Db, text: string, parameters: readonly unknown[]): Promise<unknown[][]> {
   const handle = direct.get(db);
   if (handle && !handle.sqlite.inTransaction) return handle.prepare(text).all(...parameters) as unknown[][];
+  if (!handle) {
+    const rows = await readPrepared(db, text, parameters);
+    if (rows) return rows;
+  }
   // Through Kysely (PostgreSQL, or a transaction open): PostgreSQL numbers its parameters ($1, $2, ...).
   let n = 0;
   const compiled = handle ? text : text.replace(/\?/g, () => `$${++n}`);

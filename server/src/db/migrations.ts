@@ -390,4 +390,12 @@ export const migrations: Record<string, Migration> = {
       await sql.raw(`CREATE INDEX merchant_class_band ON merchant(class_code, CAST(lat * 100 + 9000 AS INTEGER), lng, lat)`).execute(db);
     },
   },
+  // The unread poll counts each category's newer posts not the member's own from the index alone: with the
+  // author in the index no post row is read. It replaces the (code, id) index, its prefix.
+  '009_release_code_id_member': {
+    async up(db: Kysely<unknown>) {
+      await runDdl(db, `CREATE INDEX release_code_id_member ON release(code, id, member_id)`);
+      await runDdl(db, `DROP INDEX release_code_id`);
+    },
+  },
 };

@@ -90,5 +90,31 @@ export async function openPostgres(url: string, options: PostgresOptions = {}): 
     await pool.end().catch(() => {});
     throw new Error(`cannot reach the PostgreSQL database of DATABASE_URL (${redactedUrl(url)}): ${(err as Error).message}`, { cause: err });
   }
-  return new SerializableKysely({ dialect: new PostgresDialect({ pool }) });
+  const db = new SerializableKysely({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
+}
+
+/** The pool behind each database `openPostgres` made, for `readPrepared`. */
+const pools = new WeakMap<object, pg.Pool>();
+
+/** Statements of `readPrepared` by their text with "?" parameters: PostgreSQL's text and the name it is prepared under. */
+const prepared = new Map<string, { name: string; text: string }>();
+
+/**
+ * The rows of a read (SQL with "?" parameters) as arrays of column values, through a named statement that
+ * each connection parses and plans once and then only binds and runs; undefined when `db` is not a database
+ * `openPostgres` made (a transaction, SQLite).
+ */
+export async function readPrepared(db: object, text: string, parameters: readonly unknown[]): Promise<unknown[][] | undefined> {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  let statement = prepared.get(text);
+  if (!statement) {
+    let n = 0;
+    statement = { name: `halvenor_${prepared.size + 1}`, text: text.replace(/\?/g, () => `$${++n}`) };
+    prepared.set(text, statement);
+  }
+  const result = await pool.query<unknown[]>({ name: statement.name, text: statement.text, values: [...parameters], rowMode: 'array' });
+  return result.rows;
 }

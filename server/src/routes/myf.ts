@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, type Deps } from '../endpoint.js';
-import { now } from '../db/index.js';
+import { now, readRows } from '../db/index.js';
 import { debit, recordCost } from '../ledger.js';
 import type { Form } from '../form.js';
 import { within, type Limit } from '../domain/limits.js';
@@ -15,6 +15,19 @@ export const POST_CATEGORY = '发布类型';
 const MAX_PICTURES = 8;
 /** Reports (of posts and of goods together) accepted per member. */
 const REPORT_LIMIT: Limit = { max: 20, windowSeconds: 3600 };
+
+// The three counters are polled every 10 s by every member with the app open: each is one statement kept
+// prepared, read as rows of values (parameters: member, member, post category; member, member; member).
+const UNSEEN_POSTS = `SELECT d.code,
+    (SELECT COUNT(*) FROM release r
+      WHERE r.code = d.code
+        AND r.id > COALESCE((SELECT s.last_release_id FROM release_seen s WHERE s.member_id = ? AND s.typeid = d.code), 0)
+        AND r.member_id <> ?)
+  FROM dictionary d WHERE d.category = ? ORDER BY d.code`;
+// From the member's own posts to their unseen comments, never through every unseen comment.
+const UNSEEN_COMMENTS = `SELECT COUNT(*) FROM release_comment c
+  WHERE c.release_id IN (SELECT r.id FROM release r WHERE r.member_id = ?) AND c.seen = 0 AND c.member_id <> ?`;
+const UNREAD_MESSAGES = `SELECT COUNT(*) FROM system_message WHERE member_id = ? AND is_read = 0`;
 
 export default async function myf(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
@@ -301,26 +314,10 @@ export default async function myf(app: FastifyInstance, deps: Deps): Promise<voi
 
   endpoint(app, deps, 'getReleaseCount', { access: 'optional', memberField: 'memberid' }, async ({ member }) => {
     if (member === undefined) return refuse(NOT_LOGGED_IN, 0, { data: [] });
-    // One short index range per post category (release(code, id)) instead of joining every post: this runs
-    // for every member every 10 s.
-    const [categories, seen] = await Promise.all([
-      db.selectFrom('dictionary').select('code').where('category', '=', POST_CATEGORY).orderBy('code').execute(),
-      db.selectFrom('release_seen').select(['typeid', 'last_release_id']).where('member_id', '=', member).execute(),
-    ]);
-    const lastSeen = new Map(seen.map((s) => [s.typeid, s.last_release_id]));
-    const counted = await Promise.all(
-      categories.map(async ({ code }) => {
-        const row = await db
-          .selectFrom('release')
-          .select((eb) => eb.fn.countAll<number>().as('count'))
-          .where('code', '=', code)
-          .where('id', '>', lastSeen.get(code) ?? 0)
-          .where('member_id', '!=', member)
-          .executeTakeFirstOrThrow();
-        return { typeid: code, count: Number(row.count) };
-      }),
-    );
-    const data = counted.filter((r) => r.count > 0);
+    // One statement: per post category, the posts after the member's last visit by id that are not the
+    // member's own, each counted from an index range of release(code, id, member_id).
+    const rows = await readRows(db, UNSEEN_POSTS, [member, member, POST_CATEGORY]);
+    const data = rows.map(([code, count]) => ({ typeid: Number(code), count: Number(count) })).filter((r) => r.count > 0);
     return data.length > 0 ? ok(data) : refuse('暂无新信息');
   });
 
@@ -339,27 +336,13 @@ export default async function myf(app: FastifyInstance, deps: Deps): Promise<voi
 
   endpoint(app, deps, 'getCommentCount', { access: 'optional', memberField: 'memberid' }, async ({ member }) => {
     if (member === undefined) return refuse(NOT_LOGGED_IN, 0, { data: 0 });
-    // From the member's own posts to their unseen comments, never through every unseen comment.
-    const row = await db
-      .selectFrom('release_comment as c')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('c.release_id', 'in', (eb) => eb.selectFrom('release').select('id').where('member_id', '=', member))
-      .where('c.seen', '=', 0)
-      .where('c.member_id', '!=', member)
-      .executeTakeFirstOrThrow();
-    const n = Number(row.n);
+    const n = Number((await readRows(db, UNSEEN_COMMENTS, [member, member]))[0]?.[0] ?? 0);
     return n > 0 ? ok(n) : refuse('暂无新评论', 0, { data: 0 });
   });
 
   endpoint(app, deps, 'getSystemInfoCount', { access: 'optional', memberField: 'memberid' }, async ({ member }) => {
     if (member === undefined) return refuse(NOT_LOGGED_IN, 0, { data: 0 });
-    const row = await db
-      .selectFrom('system_message')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', member)
-      .where('is_read', '=', 0)
-      .executeTakeFirstOrThrow();
-    const n = Number(row.n);
+    const n = Number((await readRows(db, UNREAD_MESSAGES, [member]))[0]?.[0] ?? 0);
     return n > 0 ? ok(n) : refuse('暂无未读消息', 0, { data: 0 });
   });
 
