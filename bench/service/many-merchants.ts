@@ -3,7 +3,7 @@
 // Run: node --import tsx bench/service/many-merchants.ts <data folder> [count]
 import path from 'node:path';
 import { openDatabase } from '../../server/src/db/index.js';
-import { seedIfEmpty } from '../../server/src/db/seed.js';
+import { seedIfEmpty } from '../../server/src/seed/index.js';
 import { Random } from '../../server/src/seed/random.js';
 import { loadSettings } from '../../server/src/settings.js';
 

@@ -36,8 +36,18 @@ describe('star rating row', () => {
 
   it('draws the icons it computes', () => {
     const wrapper = mount(StarRating, { props: { score: '3.5' } });
-    expect(wrapper.findAll('svg')).toHaveLength(5);
+    // one picture for the whole row, a star in it per icon
+    expect(wrapper.findAll('svg')).toHaveLength(1);
+    expect(wrapper.findAll('.star-rating__icon')).toHaveLength(5);
+    expect(wrapper.findAll('.star-rating__full:not([clip-path])')).toHaveLength(3);
     expect(wrapper.findAll('path[clip-path]')).toHaveLength(1);
+    expect(wrapper.find('svg').attributes('style')).toContain('width: 74px');
     expect(wrapper.attributes('aria-label')).toBe('评分 3.5');
+  });
+
+  it('draws nothing for a score that is not a number', () => {
+    const wrapper = mount(StarRating, { props: { score: undefined } });
+    expect(wrapper.find('svg').exists()).toBe(false);
+    expect(wrapper.attributes('aria-label')).toBe('评分');
   });
 });
