@@ -43,7 +43,7 @@ function menuRow(page: Page, text: string): Locator {
 }
 
 async function merchantNames(page: Page): Promise<string[]> {
-  return page.locator('.seller-row-name').allTextContents();
+  return page.locator('.seller-row .merchant-row__name').allTextContents();
 }
 
 interface Merchant {
@@ -63,8 +63,8 @@ describe('the merchant list', () => {
     await waitForPath(page, '/tab/seller/default');
     await page.locator('.screen-header').getByText('商家', { exact: true }).waitFor();
     await expect.poll(() => rows(page).count()).toBe(PAGE_SIZE);
-    await expect.poll(() => page.locator('.seller-row-distance').first().textContent()).toMatch(/^\d+(\.\d+)?千米$/);
-    await expect.poll(() => page.locator('.seller-row-score').first().textContent()).toMatch(/^共\d+人评分$/);
+    await expect.poll(() => page.locator('.seller-row .merchant-row__note').first().textContent()).toMatch(/^\d+(\.\d+)?千米$/);
+    await expect.poll(() => page.locator('.seller-row .merchant-row__score').first().textContent()).toMatch(/^共\d+人评分$/);
     await shot(page, 'seller-default');
 
     // a category
@@ -209,7 +209,7 @@ describe('the home tab', () => {
     await page.locator('.dash-visit').first().waitFor();
     const visits = await page.locator('.dash-visit').count();
     expect(visits).toBeGreaterThanOrEqual(2);
-    const merchantVisit = page.locator('.dash-visit', { has: page.locator('.dash-visit-about') }).first();
+    const merchantVisit = page.locator('.dash-visit', { has: page.locator('.merchant-row__below') }).first();
     await merchantVisit.click();
     await waitForPath(page, /^\/(sell-detail\/\d+\/\d+|goumai-detail\/\d+)$/);
   });
