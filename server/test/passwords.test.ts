@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Gate, PasswordHasher } from '../src/auth/passwords.js';
 import { MOBILE_FAILURES } from '../src/auth/pauses.js';
-import { addMember, encode, PASSWORD, start, type Fields, type Service, type TestMember } from './fixtures/service.js';
+import { addMember, callFrom, PASSWORD, start, type Fields, type Service, type TestMember } from './fixtures/service.js';
 
 /** Password work: how much of it anyone can cause, and who a run of wrong passwords pauses. */
 
@@ -20,14 +20,8 @@ afterEach(async () => {
 
 /** POST from a given client address. */
 async function from(address: string, name: string, fields: Fields, token?: string) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/Varnhold/${name}/`,
-    remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    payload: encode(fields),
-  });
-  return { status: res.statusCode, body: res.json() as { code: number; msg: string } };
+  const res = await callFrom(s.app, address, name, fields, token);
+  return { status: res.status, body: res.body as { code: number; msg: string } };
 }
 
 const login = (address: string, password: string, mobile = a.mobile) => from(address, 'login', { mobile, password });

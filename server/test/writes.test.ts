@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addGoods, addMember, encode, seedBoard, start, type Fields, type Service, type TestMember } from './fixtures/service.js';
+import { addGoods, addMember, callFrom, seedBoard, start, type Fields, type Service, type TestMember } from './fixtures/service.js';
 
 /** Writes anyone can repeat get bounds: refused with a readable text past them, and nothing stored. */
 
@@ -23,14 +23,7 @@ afterEach(async () => {
 });
 
 async function from(address: string, name: string, fields: Fields, token?: string) {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: `/Varnhold/${name}/`,
-    remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    payload: encode(fields),
-  });
-  return res.json() as { code: number; msg: string };
+  return (await callFrom(s.app, address, name, fields, token)).body as { code: number; msg: string };
 }
 
 const count = async (table: 'settled_application' | 'feedback' | 'report' | 'address') =>
