@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memorySession } from '../shell/session';
-import { isEmpty, localTime, memberId, recordsOf, textOf } from './toolkit';
+import { isEmpty, localTime, memberId, pathsOf, recordsOf, textOf } from './toolkit';
 
 describe('screen toolkit', () => {
   it.each([
@@ -45,6 +45,14 @@ describe('screen toolkit', () => {
     [{}, undefined],
   ])('memberId of %j is %j', (stored, id) => {
     expect(memberId(memorySession(stored))).toBe(id);
+  });
+
+  it.each<[unknown, string[]]>([
+    [['/a.jpg', '', null, 3, { url: '/b.jpg' }, '/c.jpg'], ['/a.jpg', '/c.jpg']],
+    ['/a.jpg', []],
+    [undefined, []],
+  ])('pathsOf %j keeps the non-empty texts: %j', (value, paths) => {
+    expect(pathsOf(value)).toEqual(paths);
   });
 
   describe('local times in the phone zone (UTC+8)', () => {

@@ -32,6 +32,11 @@ export function localTime(seconds: unknown, format: string): string {
   return dayjs(n * 1000).format(format);
 }
 
+/** The picture paths of a loose list from a reply: its non-empty texts, anything else dropped. */
+export function pathsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+}
+
 /** A route parameter or loose value for a path segment: its text, percent-encoded so it stays one segment. */
 export function segment(value: unknown): string {
   return encodeURIComponent(textOf(value));

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { pictureUrl } from '../toolkit';
+import { pathsOf, pictureUrl } from '../toolkit';
 
 /**
  * The picture viewer of one screen (the feed, My posts, the merchant detail each make their own): one
@@ -18,7 +18,7 @@ export function picPopupCtrl(baseUrl: string) {
 
   /** Opens the viewer on a list of pictures, at the first one whichever was tapped. */
   function piczoomkeywrod(paths: unknown): void {
-    state.picimg = Array.isArray(paths) ? paths.filter((p): p is string => typeof p === 'string') : [];
+    state.picimg = pathsOf(paths);
     state.shown = true;
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Release, ReleaseComment } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, localTime, memberId, pictureUrl, recordsOf, same, textOf, type Loose } from '../toolkit';
+import { isEmpty, localTime, memberId, pathsOf, pictureUrl, recordsOf, same, textOf, type Loose } from '../toolkit';
 import { picPopupCtrl } from './pic-popup';
 
 /** The loading overlay while a comment or a reply is stored. */
@@ -162,7 +162,7 @@ export function postView(baseUrl: string) {
     time: (release: Release): string => localTime(release.createtime, POST_TIME),
     text: textOf,
     /** The post's picture paths (texts only). */
-    pictures: (release: Release): string[] => (Array.isArray(release.picurl) ? release.picurl.filter((p): p is string => typeof p === 'string') : []),
+    pictures: (release: Release): string[] => pathsOf(release.picurl),
     comments: (release: Release): ReleaseComment[] => recordsOf<ReleaseComment>(release.comment),
     replies: (comment: ReleaseComment): ReleaseComment[] => recordsOf<ReleaseComment>(comment.soncomment),
     likes: (release: Release): string => String(wholeNumber(release.zambia)),

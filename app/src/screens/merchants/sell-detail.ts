@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Business, Goods } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
 import { picPopupCtrl } from '../community/pic-popup';
-import { firstOf, LOADING, memberId, NETWORK_FAILURE, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
+import { firstOf, LOADING, memberId, NETWORK_FAILURE, pathsOf, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
 
 /** The favourite button's look and the state it stands for ("0": not a favourite, "1": a favourite). */
 export interface Collection {
@@ -20,11 +20,6 @@ export function activityBadge(activity: unknown): string {
   if (same(activity, 2)) return '秒';
   if (same(activity, 3)) return '限';
   return '';
-}
-
-/** The paths of a reply's picture list (anything that is not a path is dropped). */
-function pathsOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : [];
 }
 
 interface DetailState {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { textOf } from '../toolkit';
+import { memberId, textOf } from '../toolkit';
 
 /** The amount buttons, positions 0 to 5, in yuan. */
 export const AMOUNTS = [30, 50, 100, 200, 300, 500] as const;
@@ -51,7 +51,7 @@ export function chongzhiCtrl(ctx: ScreenContext) {
       return;
     }
     if (state.paying) return;
-    const id = session.get('loginid') ?? '';
+    const id = memberId(session) ?? '';
     state.paying = true;
     payment.pay(
       `${id}-${Date.now()}`,

@@ -46,7 +46,7 @@ export function gouwucheCtrl(ctx: ScreenContext) {
 
   /** The line's item of the order string. */
   function itemOf(line: CartItem): string {
-    return [session.get('loginid') ?? '', textOf(line.goods?.id), textOf(line.businessid), '1', textOf(line.goods?.price)].join('-');
+    return [memberId(session) ?? '', textOf(line.goods?.id), textOf(line.businessid), '1', textOf(line.goods?.price)].join('-');
   }
 
   /** The member has just changed the check mark of the line at `position`. */
