@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -122,12 +122,23 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: settings.keepAliveSeconds * 1000,
     // The time limits are checked this often (Node's default, 30 s, would let a slow request live twice as long).
-    http: { headersTimeout: settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    // A request without Host reaches the hook below, which answers it with the envelope (Node's own check
+    // would answer a bare 400).
+    http: { headersTimeout: settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000, requireHostHeader: false },
     clientErrorHandler: clientError,
     // A path that is not valid percent-encoding fails in the router, before the error handler.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refuse(httpRefusal(400))),
   });
   capConnections(app, settings);
+  // An `Expect` other than 100-continue cannot be met (Node would answer 417 with an empty body).
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = JSON.stringify(refuse(httpRefusal(417)));
+    res.writeHead(417, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'X-Content-Type-Options': 'nosniff', Connection: 'close' });
+    res.end(body);
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) return reply.status(400).send(refuse(httpRefusal(400)));
+  });
   const limits = new DatabaseLimits(db);
   app.addHook('onClose', async () => limits.close());
   const deps: Deps = { db, settings, limits, passwords: new PasswordHasher(settings.hashConcurrency) };

@@ -134,6 +134,8 @@ describe('HTTP failures before any route runs', () => {
     ['a path that is not valid percent-encoding', 'POST /Varnhold/%E0%A4%A/ HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', 400, '请求格式有误'],
     ['a wrong method', 'DELETE /Varnhold/login/ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 404, '接口不存在'],
     ['a body over 64 KB', `POST /Varnhold/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 70000\r\nConnection: close\r\n\r\n${'a'.repeat(70_000)}`, 413, '请求内容过大'],
+    ['a request without Host', 'POST /Varnhold/getXieyi/ HTTP/1.1\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', 400, '请求格式有误'],
+    ['an Expect the service cannot meet', 'POST /Varnhold/getXieyi/ HTTP/1.1\r\nHost: x\r\nExpect: 200-ok\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', 417, '请求格式有误'],
     ['a body of another type', 'POST /Varnhold/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/xml\r\nContent-Length: 3\r\nConnection: close\r\n\r\n<a>', 415, '请求格式有误'],
   ])('answers %s with the envelope', async (_case, sent, status, msg) => {
     s = await start();
