@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { addressMatcher, capConnections } from './connections.js';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -83,31 +84,6 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 }
 
 /**
- * Caps open connections in total and per client address: a connection past either cap is closed at once,
- * so that clients holding many half-sent requests cannot use up the service's file descriptors. Together
- * with the time limits (headers, whole request, idle keep-alive) every connection ends in bounded time.
- */
-function capConnections(app: FastifyInstance, settings: Settings): void {
-  const server = app.server;
-  server.maxConnections = settings.maxConnections;
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > settings.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
-
-/**
  * Builds the service: form bodies, multipart, rate limits, one plugin per group of endpoints, the files folder
  * and (when built) the client. Every failure, also of HTTP itself (oversized or malformed bodies), is answered
  * with the reply envelope.
@@ -129,7 +105,12 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     // A path that is not valid percent-encoding fails in the router, before the error handler.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refuse(httpRefusal(400))),
   });
-  capConnections(app, settings);
+  capConnections(app.server, {
+    total: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    replyMs: settings.requestTimeoutSeconds * 1000,
+    exempt: addressMatcher(settings.trustProxy),
+  });
   // An `Expect` other than 100-continue cannot be met (Node would answer 417 with an empty body).
   app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
     const body = JSON.stringify(refuse(httpRefusal(417)));
