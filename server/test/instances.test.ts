@@ -170,7 +170,7 @@ describe.sequential(`two service instances on one ${onPostgres ? 'PostgreSQL' : 
   it('holds a login pause started through one instance on the other', async () => {
     const m = await member(0, a);
     for (let i = 0; i < 10; i++) expect(await call(i % 2 === 0 ? a : b, 'login', { mobile: m.mobile, password: 'wrong-one1' })).toMatchObject({ code: 0, msg: '手机号或密码错误' });
-    for (const at of [a, b]) expect(await call(at, 'login', { mobile: m.mobile, password: PASSWORD })).toMatchObject({ code: 0, msg: '登录失败次数过多，请稍后再试' });
+    for (const at of [a, b]) expect(await call(at, 'login', { mobile: m.mobile, password: PASSWORD })).toMatchObject({ code: 0, msg: '登录失败次数过多，请10分钟后再试' });
   });
 
   it('keeps answering through the other instance when one is killed during a burst of writes, with every acknowledged write kept', async () => {

@@ -398,4 +398,10 @@ export const migrations: Record<string, Migration> = {
       await runDdl(db, `DROP INDEX release_code_id`);
     },
   },
+  // An SMS code belongs to the client address that asked for it as well as to its mobile and purpose.
+  '020_sms_code_address': {
+    async up(db: Kysely<unknown>) {
+      await runDdl(db, `ALTER TABLE sms_code ADD COLUMN address TEXT NOT NULL DEFAULT ''`);
+    },
+  },
 };

@@ -18,6 +18,8 @@ export interface LimitsStore {
   peek(key: string): Promise<Count>;
   /** Forgets `key`. */
   clear(key: string): Promise<void>;
+  /** Forgets every key that starts with `prefix`. */
+  clearPrefix(prefix: string): Promise<void>;
   /** Stops background work (the memory store's sweeping). */
   close(): void;
 }
@@ -63,6 +65,10 @@ export class MemoryLimits implements LimitsStore {
 
   async clear(key: string): Promise<void> {
     this.windows.delete(key);
+  }
+
+  async clearPrefix(prefix: string): Promise<void> {
+    for (const key of this.windows.keys()) if (key.startsWith(prefix)) this.windows.delete(key);
   }
 
   close(): void {

@@ -15,7 +15,7 @@ export class DatabaseLimits implements LimitsStore {
 
   constructor(
     private readonly db: Db,
-    private readonly clock: () => number = Date.now,
+    private readonly clock: () => number = () => Date.now(),
   ) {
     this.sweeper = setInterval(() => void this.sweep().catch(() => {}), SWEEP_MS);
     this.sweeper.unref();
@@ -46,6 +46,13 @@ export class DatabaseLimits implements LimitsStore {
 
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('limit_window').where('key', '=', key).execute();
+  }
+
+  async clearPrefix(prefix: string): Promise<void> {
+    await this.db
+      .deleteFrom('limit_window')
+      .where(sql<string>`substr(key, 1, ${prefix.length})`, '=', prefix)
+      .execute();
   }
 
   close(): void {

@@ -4,7 +4,7 @@ import { now } from '../db/index.js';
 import { uniqueViolation } from '../db/dialect.js';
 import { ok, refuse, Refusal, NOT_LOGGED_IN } from '../reply.js';
 import { hashPassword } from '../auth/passwords.js';
-import { PasswordPauses } from '../auth/pauses.js';
+import { PasswordPauses, waitText } from '../auth/pauses.js';
 import { endSession, issueToken, revokeSessions } from '../auth/tokens.js';
 import { giveBack, sendCode, smsSenderFor, useCode, type SmsPurpose } from '../auth/sms.js';
 import { within, type Limit } from '../domain/limits.js';
@@ -30,15 +30,15 @@ const WELCOME = { title: '欢迎加入Halvenor', content: '注册成功！您可
 const LOGIN_LIMIT: RequestLimit = { per: 'address', max: 60, windowSeconds: 60 };
 const SMS_LIMIT: RequestLimit = { per: 'address', max: 10, windowSeconds: 60 };
 const PASSWORD_LIMIT: RequestLimit = { per: 'address', max: 30, windowSeconds: 60 };
-/** Password changes per member, and registrations and resets per mobile, right or wrong. */
+/** Password changes per member, and registrations and resets per mobile and address, right or wrong. */
 const PASSWORD_TRIES: Limit = { max: 20, windowSeconds: 10 * 60 };
 
 /** Delivery addresses a member keeps at most, and feedback accepted per member. */
 const MAX_ADDRESSES = 50;
 const FEEDBACK_LIMIT: Limit = { max: 5, windowSeconds: 3600 };
 
-const LOGIN_PAUSED = '登录失败次数过多，请稍后再试';
-const OLD_PASSWORD_PAUSED = '原密码错误次数过多，请稍后再试';
+const LOGIN_PAUSED = '登录失败次数过多，';
+const OLD_PASSWORD_PAUSED = '原密码错误次数过多，';
 
 export default async function userStatus(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, settings, limits, passwords } = deps;
@@ -54,9 +54,12 @@ export default async function userStatus(app: FastifyInstance, deps: Deps): Prom
     return row;
   }
 
-  /** Counts one registration or reset for the mobile; refuses past PASSWORD_TRIES. */
-  async function triesLeft(purpose: SmsPurpose, mobile: string) {
-    if (!(await within(limits, `${purpose}:mobile:${mobile}`, PASSWORD_TRIES))) throw new Refusal(TOO_MANY);
+  /**
+   * Counts one registration or reset for the mobile from the address; refuses past PASSWORD_TRIES. Counted per
+   * address as the codes are, so that a stranger's tries leave the member's own untouched.
+   */
+  async function triesLeft(purpose: SmsPurpose, mobile: string, address: string) {
+    if (!(await within(limits, `${purpose}:mobile:${mobile}:${address}`, PASSWORD_TRIES))) throw new Refusal(TOO_MANY);
   }
 
   /**
@@ -64,8 +67,8 @@ export default async function userStatus(app: FastifyInstance, deps: Deps): Prom
    * same for registered and unregistered mobiles; then runs `write` with the new password's hash. A refusal
    * after the check (the mobile's state, a busy service) gives the code back.
    */
-  async function withCode(mobile: string, purpose: SmsPurpose, code: string, password: string, write: (hash: string) => Promise<void>) {
-    const used = await useCode(db, mobile, purpose, code);
+  async function withCode(mobile: string, purpose: SmsPurpose, address: string, code: string, password: string, write: (hash: string) => Promise<void>) {
+    const used = await useCode(db, mobile, purpose, code, address);
     try {
       await write(await passwords.hash(password));
     } catch (err) {
@@ -78,7 +81,8 @@ export default async function userStatus(app: FastifyInstance, deps: Deps): Prom
     const mobile = form.matching('mobile', MOBILE, '手机号不能为空或格式不对');
     const password = form.text('password', 64) ?? '';
     if (password === '') throw new Refusal('密码不能为空');
-    if (await pauses.paused(mobile, req.ip)) throw new Refusal(LOGIN_PAUSED);
+    const wait = await pauses.paused(mobile, req.ip);
+    if (wait > 0) throw new Refusal(LOGIN_PAUSED + waitText(wait));
     const row = await db.selectFrom('member').selectAll().where('mobile', '=', mobile).executeTakeFirst();
     const matches = await passwords.verify(password, row?.password_hash ?? (await unknownMemberHash));
     if (!row || !matches) {
@@ -100,14 +104,14 @@ export default async function userStatus(app: FastifyInstance, deps: Deps): Prom
     return ok([], '成功', { xieyi: { content: site?.value || DEFAULT_AGREEMENT } });
   });
 
-  endpoint(app, deps, 'register', { access: 'public', limits: [PASSWORD_LIMIT] }, async ({ form }) => {
+  endpoint(app, deps, 'register', { access: 'public', limits: [PASSWORD_LIMIT] }, async ({ form, req }) => {
     const mobile = form.matching('mobile', MOBILE, '手机号不能为空或格式不对');
     const password = form.text('password', 64);
     if (!validPassword(password)) throw new Refusal(PASSWORD_MESSAGE);
     const nickname = form.sized('nickname', 2, 15, NICKNAME_MESSAGE);
     const code = form.matching('code', /^\d{4}$/, '验证码不能为空');
-    await triesLeft('register', mobile);
-    await withCode(mobile, 'register', code, password, async (passwordHash) => {
+    await triesLeft('register', mobile, req.ip);
+    await withCode(mobile, 'register', req.ip, code, password, async (passwordHash) => {
       const t = now();
       try {
         await db.transaction().execute(async (trx) => {
@@ -127,29 +131,29 @@ export default async function userStatus(app: FastifyInstance, deps: Deps): Prom
     return ok([], '注册成功');
   });
 
-  endpoint(app, deps, 'getMobileCode', { access: 'public', limits: [SMS_LIMIT] }, async ({ form }) => {
+  endpoint(app, deps, 'getMobileCode', { access: 'public', limits: [SMS_LIMIT] }, async ({ form, req }) => {
     const mobile = form.matching('mobile', MOBILE, '手机号不能为空或格式不对');
     const taken = await db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (taken) throw new Refusal('该手机号已注册，请直接登录');
-    await sendCode(db, settings, sms, mobile, 'register');
+    await sendCode(db, settings, sms, mobile, 'register', req.ip);
     return { code: 2, msg: '验证码已发送', data: [] };
   });
 
-  endpoint(app, deps, 'getMobileCode1', { access: 'public', limits: [SMS_LIMIT] }, async ({ form }) => {
+  endpoint(app, deps, 'getMobileCode1', { access: 'public', limits: [SMS_LIMIT] }, async ({ form, req }) => {
     const mobile = form.matching('mobile', MOBILE, '手机号不能为空或格式不对');
     const member = await db.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (!member) throw new Refusal('该手机号未注册');
-    await sendCode(db, settings, sms, mobile, 'reset');
+    await sendCode(db, settings, sms, mobile, 'reset', req.ip);
     return { code: 2, msg: '验证码已发送', data: [] };
   });
 
-  endpoint(app, deps, 'reSetPassword', { access: 'public', limits: [PASSWORD_LIMIT] }, async ({ form }) => {
+  endpoint(app, deps, 'reSetPassword', { access: 'public', limits: [PASSWORD_LIMIT] }, async ({ form, req }) => {
     const mobile = form.matching('mobile', MOBILE, '手机号不能为空或格式不对');
     const password = form.text('password', 64);
     if (!validPassword(password)) throw new Refusal(PASSWORD_MESSAGE);
     const code = form.matching('code', /^\d{4}$/, '验证码不能为空');
-    await triesLeft('reset', mobile);
-    await withCode(mobile, 'reset', code, password, async (passwordHash) => {
+    await triesLeft('reset', mobile, req.ip);
+    await withCode(mobile, 'reset', req.ip, code, password, async (passwordHash) => {
       await db.transaction().execute(async (trx) => {
         const member = await trx.selectFrom('member').select('id').where('mobile', '=', mobile).executeTakeFirst();
         if (!member) throw new Refusal('该手机号未注册');
@@ -157,6 +161,8 @@ export default async function userStatus(app: FastifyInstance, deps: Deps): Prom
         await revokeSessions(trx, member.id);
       });
     });
+    // Whoever guessed at the old password, the member who just proved the mobile is theirs logs in at once.
+    await pauses.reset(mobile);
     return ok([], '密码重置成功，请重新登录');
   });
 
@@ -172,7 +178,8 @@ export default async function userStatus(app: FastifyInstance, deps: Deps): Prom
       if (!validPassword(newpwd)) throw new Refusal('新密码长度应为6到18位');
       const row = await loadMember(db, member);
       // Wrong old passwords count as wrong logins do: a stolen session cannot guess the password here.
-      if (await pauses.paused(row.mobile, req.ip)) throw new Refusal(OLD_PASSWORD_PAUSED);
+      const wait = await pauses.paused(row.mobile, req.ip);
+      if (wait > 0) throw new Refusal(OLD_PASSWORD_PAUSED + waitText(wait));
       if (!(await passwords.verify(oldpwd, row.password_hash))) {
         await pauses.failed(row.mobile, req.ip);
         throw new Refusal('原密码错误');
