@@ -58,6 +58,8 @@ export interface Settings {
   hashConcurrency: number;
   /** Total size of one member's uploaded pictures, in MB. */
   uploadQuotaMb: number;
+  /** Picture bytes (as received) one member may upload in an hour, in MB. */
+  uploadMbPerHour: number;
   /** Whether the sandbox payment provider stands in (only ever without `payPublicKey`). */
   paySandbox: boolean;
   /** Largest top-up one sandbox order may hold, in yuan. */
@@ -122,6 +124,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, 64, 'MAX_CONNECTIONS_PER_ADDRESS'),
     hashConcurrency: positive(env.HASH_CONCURRENCY, 2, 'HASH_CONCURRENCY'),
     uploadQuotaMb: positive(env.UPLOAD_QUOTA_MB, 200, 'UPLOAD_QUOTA_MB'),
+    uploadMbPerHour: positive(env.UPLOAD_MB_PER_HOUR, 20, 'UPLOAD_MB_PER_HOUR'),
     paySandbox: sandboxSetting(env),
     sandboxMaxYuan: positive(env.SANDBOX_MAX_YUAN, 5000, 'SANDBOX_MAX_YUAN'),
     workers: positive(env.WORKERS, 1, 'WORKERS'),

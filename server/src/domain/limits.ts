@@ -14,6 +14,8 @@ export interface Count {
 export interface LimitsStore {
   /** Counts `by` more events under `key`; a key whose window ended starts a new one of `windowSeconds`. */
   hit(key: string, windowSeconds: number, by?: number): Promise<Count>;
+  /** Takes back `by` events counted under `key` in its current window (none once that window ended). */
+  giveBack(key: string, by: number): Promise<void>;
   /** The count under `key` without adding to it (0 when none or when its window ended). */
   peek(key: string): Promise<Count>;
   /** Forgets `key`. */
@@ -54,6 +56,11 @@ export class MemoryLimits implements LimitsStore {
     }
     w.count += by;
     return { count: w.count, resetSeconds: Math.ceil((w.endsAt - t) / 1000) };
+  }
+
+  async giveBack(key: string, by: number): Promise<void> {
+    const w = this.windows.get(key);
+    if (w && w.endsAt > this.clock()) w.count = Math.max(0, w.count - by);
   }
 
   async peek(key: string): Promise<Count> {

@@ -37,6 +37,15 @@ export class DatabaseLimits implements LimitsStore {
     return { count: Number(row.count), resetSeconds: Math.ceil((Number(row.ends_at) - t) / 1000) };
   }
 
+  async giveBack(key: string, by: number): Promise<void> {
+    await this.db
+      .updateTable('limit_window')
+      .set({ count: sql<number>`case when count > ${by} then count - ${by} else 0 end` })
+      .where('key', '=', key)
+      .where('ends_at', '>', this.clock())
+      .execute();
+  }
+
   async peek(key: string): Promise<Count> {
     const t = this.clock();
     const row = await this.db.selectFrom('limit_window').select(['count', 'ends_at']).where('key', '=', key).executeTakeFirst();
