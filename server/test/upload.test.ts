@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addMember, listen, multipart, PICTURES, start, upload, type Part, type Service, type TestMember } from './fixtures/service.js';
 
@@ -143,7 +143,7 @@ describe('upload', () => {
 const MB = 1024 * 1024;
 
 /** A picture drawn by sharp, `change` applied before it is encoded. */
-function drawn(format: 'jpeg' | 'png' | 'gif', width: number, height: number, change: (p: sharp.Sharp) => sharp.Sharp = (p) => p): Promise<Buffer> {
+function drawn(format: 'jpeg' | 'png' | 'gif', width: number, height: number, change: (p: Sharp) => Sharp = (p) => p): Promise<Buffer> {
   return change(sharp({ create: { width, height, channels: 3, background: '#4a8' } }))[format]().toBuffer();
 }
 

@@ -3,15 +3,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Transaction } from 'kysely';
 import { listEndpoint, overLimit, type Deps, type RequestLimit } from '../endpoint.js';
 import { filesDir, UPLOAD_LIMIT } from '../settings.js';
-import { now, type Db } from '../db/index.js';
-import type { Database } from '../db/schema.js';
 import { NOT_LOGGED_IN, refuse, Refusal } from '../reply.js';
 import { memberOf } from '../auth/tokens.js';
 import { waitText } from '../auth/pauses.js';
 import { NOT_A_PICTURE, redraw, type Picture } from '../pictures.js';
+import { recordUpload, usedBytes } from '../domain/uploads.js';
 
 /**
  * Picture upload: multipart, one part "file", at most 5 MB, for logged-in members, within the member's
@@ -79,15 +77,6 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
 
   listEndpoint(app, { name: 'upload', path: UPLOAD_PATH, access: 'member' });
 
-  async function used(q: Db | Transaction<Database>, member: number): Promise<number> {
-    const row = await q
-      .selectFrom('upload')
-      .select(sql<number>`coalesce(sum(size), 0)`.as('bytes'))
-      .where('member_id', '=', member)
-      .executeTakeFirstOrThrow();
-    return Number(row.bytes);
-  }
-
   /** "本小时上传的图片已达20MB，请N分钟后再试". */
   async function hourFull(key: string): Promise<UploadRefusal> {
     return new UploadRefusal(429, `本小时上传的图片已达${settings.uploadMbPerHour}MB，${waitText((await limits.peek(key)).resetSeconds)}`);
@@ -96,7 +85,7 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
   /** A refusal due before the body is read (declared too large, a full quota, a used-up hour), if any. */
   async function refusedUnread(declared: number, member: number, hourKey: string): Promise<UploadRefusal | undefined> {
     if (declared > UPLOAD_LIMIT + FRAMING) return new UploadRefusal(413, TOO_LARGE);
-    if ((await used(db, member)) >= quota) return new UploadRefusal(413, quotaFull);
+    if ((await usedBytes(db, member)) >= quota) return new UploadRefusal(413, quotaFull);
     if ((await limits.peek(hourKey)).count >= hourly) return hourFull(hourKey);
     return undefined;
   }
@@ -110,16 +99,8 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
     const size = picture.content.length;
     await fs.writeFile(file, picture.content, { flag: 'wx', mode: 0o644 });
     try {
-      const row = await db.transaction().execute(async (trx) => {
-        // Counted with the insert, so that uploads at the same moment cannot pass the quota together.
-        if ((await used(trx, member)) + size > quota) throw new UploadRefusal(413, quotaFull);
-        return trx
-          .insertInto('upload')
-          .values({ member_id: member, path: url, mime: picture.type.mime, size, created_at: now() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-      });
-      return { id: row.id, url };
+      const id = await recordUpload(db, { member, path: url, mime: picture.type.mime, size, quota, quotaFull });
+      return { id, url };
     } catch (err) {
       // No row, no file: an upload is either complete or absent.
       await fs.rm(file, { force: true });
@@ -166,8 +147,8 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
       return await accept(req, member, hourKey);
     } catch (err) {
       if (err instanceof UploadRefusal) return fail(reply, err.status, err.message);
-      // Not a picture (415), or the pictures being decoded are too many just now (503).
-      if (err instanceof Refusal) return fail(reply, err.message === NOT_A_PICTURE ? 415 : 503, err.message);
+      // Not a picture (415), the quota full (413), or the pictures being decoded too many just now (503).
+      if (err instanceof Refusal) return fail(reply, err.message === NOT_A_PICTURE ? 415 : err.message === quotaFull ? 413 : 503, err.message);
       throw err;
     }
   });
