@@ -36,30 +36,35 @@ const TARGET_P99_MS = 200;
 /** The most the app's script may take during an upload flood, at p99. */
 const UPLOAD_TARGET_P99_MS = 50;
 
+/** Milliseconds each request took; null for one that failed. */
 interface Latencies {
-  script: number[];
+  script: (number | null)[];
   /** The app's script on a new connection each time. */
-  fresh: number[];
-  notice: number[];
+  fresh: (number | null)[];
+  notice: (number | null)[];
 }
 
 interface Figures {
   p50: number;
   p99: number;
   max: number;
-  /** Share answered within 1 s, in per cent. */
+  /** Share answered within 1 s, in per cent (failed requests never are). */
   withinSecond: number;
+  /** Requests that failed (refused, reset, an error status): counted as slower than any answer. */
+  failed: number;
   /** Which sample (from 1) was the slowest. */
   maxAt: number;
   n: number;
 }
 
-function figures(values: number[]): Figures {
+function figures(samples: (number | null)[]): Figures {
+  const values = samples.map((v) => v ?? Number.POSITIVE_INFINITY);
   const sorted = [...values].sort((a, b) => a - b);
   const round = (v: number) => Math.round(v * 10) / 10;
   const max = sorted[sorted.length - 1] ?? NaN;
   const withinSecond = round((100 * sorted.filter((v) => v <= 1000).length) / Math.max(1, sorted.length));
-  return { p50: round(percentile(sorted, 50)), p99: round(percentile(sorted, 99)), max: round(max), withinSecond, maxAt: values.indexOf(max) + 1, n: sorted.length };
+  const failed = samples.filter((v) => v === null).length;
+  return { p50: round(percentile(sorted, 50)), p99: round(percentile(sorted, 99)), max: round(max), withinSecond, failed, maxAt: values.indexOf(max) + 1, n: sorted.length };
 }
 
 /** The module script the built index.html loads. */
@@ -97,20 +102,25 @@ function ask(path, agent, method = 'GET') {
     req.end();
   });
 }
-async function round() {
-  let t = performance.now();
-  await ask(script, kept);
-  const scriptMs = performance.now() - t;
-  t = performance.now();
-  await ask(script, false);
-  const freshMs = performance.now() - t;
-  t = performance.now();
+/** Milliseconds from request to last byte, or null when the request failed (refused, reset, an error status). */
+async function timed(work) {
+  const t = performance.now();
+  try {
+    await work();
+    return performance.now() - t;
+  } catch {
+    return null;
+  }
+}
+async function notice() {
   const body = JSON.parse(String(await ask('/Varnhold/getNotice/', kept, 'POST')));
   if (body.code !== 1) throw new Error('getNotice answered ' + JSON.stringify(body));
-  return [scriptMs, freshMs, performance.now() - t];
+}
+async function round() {
+  return [await timed(() => ask(script, kept)), await timed(() => ask(script, false)), await timed(notice)];
 }
 (async () => {
-  await round();
+  if ((await round()).includes(null)) throw new Error('the phone gets no answer from an idle service');
   parentPort.postMessage('ready');
   while (running) {
     const [scriptMs, freshMs, noticeMs] = await round();
@@ -318,7 +328,7 @@ try {
   for (const r of results) {
     const target = r.name === 'upload flood' ? UPLOAD_TARGET_P99_MS : TARGET_P99_MS;
     const ok = (f: Figures) => `${f.p99 <= target ? 'within' : 'OVER'} ${target} ms`;
-    const line = (f: Figures, what: string) => `p50 ${f.p50} ms, p99 ${f.p99} ms (${ok(f)}), max ${f.max} ms (${what} ${f.maxAt}), ${f.withinSecond} % within 1 s, ${f.n} ${what}s`;
+    const line = (f: Figures, what: string) => `p50 ${f.p50} ms, p99 ${f.p99} ms (${ok(f)}), max ${f.max} ms (${what} ${f.maxAt}), ${f.withinSecond} % within 1 s, ${f.n} ${what}s${f.failed ? `, ${f.failed} failed` : ''}`;
     console.log(`  ${r.name}:`);
     console.log(`    app script      ${line(r.script, 'load')}`);
     console.log(`    new connection  ${line(r.fresh, 'load')}`);

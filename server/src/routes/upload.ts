@@ -135,14 +135,17 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
   }
 
   app.post(UPLOAD_PATH, async (req, reply) => {
+    // Refused before its body is read, an upload's connection closes rather than take the rest of the body
+    // (megabytes a flood would have the service read for nothing).
+    reply.header('Connection', 'close');
     if (await overLimit(deps, reply, `upload:address:${req.ip}`, UPLOAD_RATE)) return reply;
     const member = await memberOf(db, req.headers.authorization, settings.tokenIdleSeconds);
     if (member === undefined) return fail(reply, 401, NOT_LOGGED_IN);
     if (!req.isMultipart()) return fail(reply, 415, '请选择要上传的图片');
     const hourKey = `upload-bytes:member:${member}`;
-    // Refused before it is read: the connection then closes rather than take the rest of the body.
     const early = await refusedUnread(Number(req.headers['content-length'] ?? 0), member, hourKey);
-    if (early) return reply.header('Connection', 'close').status(early.status).send(refuse(early.message));
+    if (early) return fail(reply, early.status, early.message);
+    reply.removeHeader('Connection');
     try {
       return await accept(req, member, hourKey);
     } catch (err) {
