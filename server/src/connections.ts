@@ -8,10 +8,11 @@ import { BlockList, isIPv6, type Socket } from 'node:net';
  *
  * A connection is either being answered (its request arrived whole, its reply is under way) or waiting for
  * its client: nothing sent yet, headers or a body still arriving, or idle between two requests. When a new
- * connection would pass a cap, the connection that has waited longest is closed to make room:
+ * connection would pass a cap, the connection that has waited longest (and at least `MIN_WAIT_MS`: one just
+ * opened is about to send its request) is closed to make room:
  * - past the cap per address, one of that address's own;
- * - past the total, one of the address holding the most connections, when it holds more than the new
- *   connection's address would.
+ * - past the total, one of the address holding the most connections (of those with one waiting long enough),
+ *   when it holds more than the new connection's address would.
  * Only when there is no such connection is the new one closed at once. So one address fills at most its own
  * share and then only recycles its own connections, and a handful of addresses filling the total make room
  * for everyone else. Together with the time limits (headers, whole request, idle keep-alive) every waiting
@@ -36,6 +37,9 @@ interface Open {
   request?: IncomingMessage;
 }
 
+/** How long a connection must have waited for its client before it may be closed to make room. */
+export const MIN_WAIT_MS = 1000;
+
 export function capConnections(server: Server, caps: ConnectionCaps, clock: () => number = Date.now): void {
   const bySocket = new Map<Socket, Open>();
   const byAddress = new Map<string, Set<Open>>();
@@ -49,7 +53,7 @@ export function capConnections(server: Server, caps: ConnectionCaps, clock: () =
     if (set?.size === 0) byAddress.delete(open.address);
   };
 
-  const waiting = (open: Open, t: number) => !open.request || !open.request.complete || t - open.since > caps.replyMs;
+  const waiting = (open: Open, t: number) => t - open.since >= MIN_WAIT_MS && (!open.request || !open.request.complete || t - open.since > caps.replyMs);
 
   /** The connection of `set` that has waited longest for its client, if any waits. */
   const longestWaiting = (set: Iterable<Open>, t: number): Open | undefined => {
@@ -58,11 +62,18 @@ export function capConnections(server: Server, caps: ConnectionCaps, clock: () =
     return found;
   };
 
-  /** The address holding the most connections, of those holding more than `more` that may give one up. */
-  const heaviest = (more: number): Set<Open> | undefined => {
-    let found: Set<Open> | undefined;
-    for (const [address, set] of byAddress) if (set.size > more && !exempt(address) && (!found || set.size > found.size)) found = set;
-    return found;
+  /**
+   * The longest-waiting connection of the address holding the most, of those holding more than `more` that
+   * may give one up and have one waiting long enough.
+   */
+  const fromHeaviest = (more: number, t: number): Open | undefined => {
+    const candidates = [...byAddress].filter(([address, set]) => set.size > more && !exempt(address)).map(([, set]) => set);
+    candidates.sort((x, y) => y.size - x.size);
+    for (const set of candidates) {
+      const found = longestWaiting(set, t);
+      if (found) return found;
+    }
+    return undefined;
   };
 
   const close = (open: Open) => {
@@ -81,8 +92,7 @@ export function capConnections(server: Server, caps: ConnectionCaps, clock: () =
       close(victim);
     } else if (bySocket.size >= caps.total) {
       // The address giving one up must hold more than this one will with the new connection.
-      const victims = heaviest(count + 1);
-      const victim = victims && longestWaiting(victims, t);
+      const victim = fromHeaviest(count + 1, t);
       if (!victim) return void socket.destroy();
       close(victim);
     }

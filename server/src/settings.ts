@@ -121,7 +121,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutSeconds: positive(env.HEADERS_TIMEOUT_SECONDS, 10, 'HEADERS_TIMEOUT_SECONDS'),
     keepAliveSeconds: positive(env.KEEP_ALIVE_SECONDS, 5, 'KEEP_ALIVE_SECONDS'),
     maxConnections: positive(env.MAX_CONNECTIONS, defaultMaxConnections(), 'MAX_CONNECTIONS'),
-    maxConnectionsPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, 64, 'MAX_CONNECTIONS_PER_ADDRESS'),
+    maxConnectionsPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, 200, 'MAX_CONNECTIONS_PER_ADDRESS'),
     hashConcurrency: positive(env.HASH_CONCURRENCY, 2, 'HASH_CONCURRENCY'),
     uploadQuotaMb: positive(env.UPLOAD_QUOTA_MB, 200, 'UPLOAD_QUOTA_MB'),
     uploadMbPerHour: positive(env.UPLOAD_MB_PER_HOUR, 20, 'UPLOAD_MB_PER_HOUR'),

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { addressMatcher, capConnections } from '../src/connections.js';
+import { addressMatcher, capConnections, MIN_WAIT_MS } from '../src/connections.js';
 import { listen, start, type Service } from './fixtures/service.js';
 
 /**
@@ -162,8 +162,9 @@ describe('connection caps', () => {
     const flood = attack(port, ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'], 200);
     try {
       await expect.poll(flood.connected, { timeout: 20_000 }).toBeGreaterThanOrEqual(1000);
-      // Past the caps the attack is turned away or recycles its own connections.
-      await new Promise((done) => setTimeout(done, 500));
+      // Past the caps the attack is turned away or recycles its own connections; those it holds have waited
+      // long enough to be closed to make room.
+      await new Promise((done) => setTimeout(done, MIN_WAIT_MS + 500));
       const kept = await connect(port, '127.0.0.7');
       for (let i = 0; i < 40; i++) {
         expect(await ask(kept, XIEYI + '\r\n')).toMatchObject({ status: 200, body: { code: 1 } });
@@ -178,14 +179,18 @@ describe('connection caps', () => {
     expect(s.errors).toEqual([]);
   }, 60_000);
 
-  /** A plain HTTP server with the caps, whose replies to /hold wait until released. */
+  /**
+   * A plain HTTP server with the caps, whose replies to /hold wait until released, on a clock the test moves
+   * (`later` lets the connections open so far wait long enough to be closed to make room).
+   */
   async function capped(caps: { total: number; perAddress: number; exempt?: (address: string) => boolean }) {
+    let t = 0;
     const server = http.createServer((req, res) => {
       if (req.url === '/hold') holding.push(res);
       else res.end('ok');
     });
     const holding: http.ServerResponse[] = [];
-    capConnections(server, { ...caps, replyMs: 60_000 });
+    capConnections(server, { ...caps, replyMs: 60_000 }, () => t);
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     const port = (server.address() as net.AddressInfo).port;
     const close = () => new Promise((done) => server.close(done));
@@ -193,7 +198,7 @@ describe('connection caps', () => {
       server.closeAllConnections();
       await close();
     });
-    return { port, holding };
+    return { port, holding, later: () => (t += MIN_WAIT_MS) };
   }
 
   /** Opens connections from `from` that each hold a half-sent request. */
@@ -203,8 +208,6 @@ describe('connection caps', () => {
       const c = await connect(port, from);
       c.socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
       held.push(c);
-      // Each a little later than the one before: the first has waited longest.
-      await new Promise((done) => setTimeout(done, 5));
     }
     return held;
   }
@@ -213,9 +216,12 @@ describe('connection caps', () => {
   const closedNow = async (c: Connection) => (await c.closedWithin(2000)) && (await c.closed) === '';
 
   it('past the cap per address, closes the longest-waiting connection of that address to make room', async () => {
-    const { port } = await capped({ total: 100, perAddress: 4 });
+    const { port, later } = await capped({ total: 100, perAddress: 4 });
     const held = await hold(port, '127.0.0.2', 4);
     const other = await hold(port, '127.0.0.3', 4);
+    // Connections just opened are about to send their requests: none of them is closed for a newcomer.
+    expect(await closedNow(await connect(port, '127.0.0.2'))).toBe(true);
+    later();
     const next = await connect(port, '127.0.0.2');
     expect(await closedNow(held[0])).toBe(true);
     next.socket.write(GET);
@@ -231,9 +237,10 @@ describe('connection caps', () => {
   });
 
   it('past the total, closes a connection of the address holding the most, never one of an address holding as many as the new one', async () => {
-    const { port } = await capped({ total: 6, perAddress: 100 });
+    const { port, later } = await capped({ total: 6, perAddress: 100 });
     const many = await hold(port, '127.0.0.2', 4);
     const few = await hold(port, '127.0.0.3', 2);
+    later();
     const newcomer = await connect(port, '127.0.0.4');
     expect(await closedNow(many[0])).toBe(true);
     // 127.0.0.2 now holds 3: a second connection from 127.0.0.4 (then 2) takes another of them.
@@ -246,14 +253,16 @@ describe('connection caps', () => {
   });
 
   it('never closes a connection whose reply is under way: the new one is closed instead until a reply ends', async () => {
-    const { port, holding } = await capped({ total: 100, perAddress: 2 });
+    const { port, holding, later } = await capped({ total: 100, perAddress: 2 });
     const busy = [await connect(port, '127.0.0.2'), await connect(port, '127.0.0.2')];
     for (const c of busy) c.socket.write('GET /hold HTTP/1.1\r\nHost: x\r\n\r\n');
     await expect.poll(() => holding.length).toBe(2);
+    later();
     expect(await closedNow(await connect(port, '127.0.0.2'))).toBe(true);
     holding[0].end('done');
     // Its reply sent, the first connection idles, and is the one to make room.
     await new Promise((done) => setTimeout(done, 100));
+    later();
     const next = await connect(port, '127.0.0.2');
     expect(await busy[0].closedWithin(2000)).toBe(true);
     next.socket.write(GET);

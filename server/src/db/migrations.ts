@@ -404,4 +404,11 @@ export const migrations: Record<string, Migration> = {
       await runDdl(db, `ALTER TABLE sms_code ADD COLUMN address TEXT NOT NULL DEFAULT ''`);
     },
   },
+  // Replies kept after their comment was deleted at the same moment (a race since closed) can never be
+  // shown, yet were counted as unseen: they go.
+  '021_orphan_replies': {
+    async up(db: Kysely<unknown>) {
+      await runDdl(db, `DELETE FROM release_comment WHERE pid <> 0 AND pid NOT IN (SELECT id FROM release_comment)`);
+    },
+  },
 };
