@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppConfig } from '../config';
+import { createOverlayRegistry } from '../platform/overlays';
 import type { Ui } from '../platform/types';
 import { createServices } from '../service';
 import type { UploadedPicture } from '../service/records';
@@ -197,6 +198,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
       },
     },
     payment: { pay: (...args) => void payments.push(args) },
+    overlays: createOverlayRegistry(),
     params: options.params ?? {},
   };
   return { ctx, net, ...screen, session, paths, pictureTitles, rootCalls, payments };
