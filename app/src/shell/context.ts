@@ -5,10 +5,11 @@ import type { Services } from '../service';
 import type { Loose, ReleaseCountEntry } from '../service/records';
 import type { OverlayHandle, OverlayRegistry } from '../platform/overlays';
 import type { PaymentPlugin, Ui } from '../platform/types';
+import type { BoardMemory } from './board';
 import type { PictureService } from './pictures';
 import type { SessionStore } from './session';
 
-export type { OverlayRegistry, PaymentPlugin, PictureService, Ui };
+export type { BoardMemory, OverlayRegistry, PaymentPlugin, PictureService, Ui };
 
 /**
  * What a screen controller is built from. main.ts wires the real platform and service into one AppContext;
@@ -78,6 +79,8 @@ export interface AppContext {
   payment: PaymentPlugin;
   /** The overlays open now, for the back button: the ui's own, and the screens' popups (`useBackClosable`). */
   overlays: OverlayRegistry;
+  /** What the community board remembers for the run (likes, the category just published in). */
+  board: BoardMemory;
 }
 
 /** A screen's context: the app's, plus the parameters of the route it was built for. */

@@ -14,6 +14,7 @@ import { createStorage } from '../platform/storage';
 import { createUi } from '../platform/ui';
 import App from './App.vue';
 import { createBackButtonHandler } from './backButton';
+import { createBoardMemory } from './board';
 import { provideAppContext, type AppContext, type RootState } from './context';
 import { createCounters } from './counters';
 import { createLocation } from './location';
@@ -131,6 +132,7 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     // in a browser the reference service's sandbox provider takes the payments, ordered with the member's token
     payment: createPayment(native, { baseUrl: config.baseUrl, post: (path, fields) => transport.post(path, fields, TIME_LIMIT.standard) }),
     overlays,
+    board: createBoardMemory(session),
   };
   const unexpected = (err: unknown): void => {
     // transport failures are the screens' to report (some on purpose show nothing)

@@ -6,6 +6,7 @@ import { createServices } from '../service';
 import type { UploadedPicture } from '../service/records';
 import { encodeForm, TransportError, type Fields, type Transport, type TransportFailure } from '../service/transport';
 import type { Counters, LocationRecord, Navigator, RootState, ScreenContext } from '../shell/context';
+import { createBoardMemory } from '../shell/board';
 import { memorySession, type SessionKey } from '../shell/session';
 
 /**
@@ -199,6 +200,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
     },
     payment: { pay: (...args) => void payments.push(args) },
     overlays: createOverlayRegistry(),
+    board: createBoardMemory(session),
     params: options.params ?? {},
   };
   return { ctx, net, ...screen, session, paths, pictureTitles, rootCalls, payments };

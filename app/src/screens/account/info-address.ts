@@ -3,7 +3,13 @@ import type { Address } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
 import { firstOf, LOADING, memberId, same, textOf, toastNetworkFailure } from '../toolkit';
 
-/** One address with "设为默认" and "删除"; `addressId` comes from the route. */
+/** The question before an address is deleted. */
+export const DELETE_ADDRESS = '确定删除该收货地址？';
+
+/**
+ * One address with "设为默认" and "删除"; `addressId` comes from the route. "删除" asks first ("提示"): an
+ * address deleted is gone for good, and the button sits right under "设为默认".
+ */
 export function infoAddressCtrl(ctx: ScreenContext) {
   const { session, services, ui, nav, params } = ctx;
   const state = reactive<{ address: Address; refreshing: boolean }>({ address: {}, refreshing: false });
@@ -37,9 +43,10 @@ export function infoAddressCtrl(ctx: ScreenContext) {
     );
   }
 
-  function remove(): void {
+  async function remove(): Promise<void> {
+    if (!(await ui.confirm(DELETE_ADDRESS, { title: '提示' }))) return;
     ui.progress(LOADING);
-    services.userStatus.delAddress(state.address.id).then(
+    await services.userStatus.delAddress(state.address.id).then(
       (reply) => {
         if (same(reply.code, 1)) {
           nav.returnTo('/change-address');

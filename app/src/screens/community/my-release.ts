@@ -30,10 +30,10 @@ export function cutText(text: string, max = MAX_DETAIL): string {
 /**
  * Publishing a post: a category, up to 300 units of text, up to eight pictures uploaded one by one (each
  * scaled and re-encoded by the picture choice before it leaves the phone), and the fee of each category.
- * A balance too low for the fee offers the top-up screen.
+ * A balance too low for the fee offers the top-up screen. Once published, the feed shows the post's category.
  */
 export function myReleaseCtrl(ctx: ScreenContext) {
-  const { session, services, ui, nav, root, pictures, config } = ctx;
+  const { session, services, ui, nav, root, pictures, config, board } = ctx;
   const state = reactive<{
     style: DictEntry[];
     standard: FeeEntry[];
@@ -93,6 +93,8 @@ export function myReleaseCtrl(ctx: ScreenContext) {
       async (reply) => {
         ui.hideLoading();
         if (same(reply.code, 1)) {
+          // the feed opens on the category of the new post, where it heads the list
+          board.published(category);
           ui.toast(PUBLISHED);
           nav.returnTo('/tab/chats');
         } else if (same(reply.code, 9)) {
