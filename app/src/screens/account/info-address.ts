@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Address } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { firstOf, LOADING, memberId, same, textOf, toastNetworkFailure } from '../toolkit';
+import { firstOf, isOk, LOADING, memberId, NETWORK_FAILURE, textOf, writeThenToast } from '../toolkit';
 
 /** The question before an address is deleted. */
 export const DELETE_ADDRESS = '确定删除该收货地址？';
@@ -15,19 +15,17 @@ export function infoAddressCtrl(ctx: ScreenContext) {
   const state = reactive<{ address: Address; refreshing: boolean }>({ address: {}, refreshing: false });
 
   function load(): Promise<void> {
-    ui.progress(LOADING);
-    return services.userStatus
-      .getAddress('', params.addressId)
-      .then(
-        (reply) => {
-          if (same(reply.code, 1)) state.address = firstOf<Address>(reply.data) ?? {};
-          else ui.toast('获取地址失败');
-        },
-        toastNetworkFailure(ui),
-      )
-      .finally(() => {
-        state.refreshing = false;
-      });
+    const loading = services.userStatus.getAddress('', params.addressId).then(
+      (reply) => {
+        if (isOk(reply)) state.address = firstOf<Address>(reply.data) ?? {};
+        else ui.toast('获取地址失败');
+      },
+      () => ui.toast(NETWORK_FAILURE),
+    );
+    ui.progress(LOADING, loading);
+    return loading.finally(() => {
+      state.refreshing = false;
+    });
   }
 
   /** A field of the shown address as text (a missing or odd value shows empty). */
@@ -35,28 +33,22 @@ export function infoAddressCtrl(ctx: ScreenContext) {
     return textOf(state.address[field]);
   }
 
-  function setDefault(): void {
-    ui.progress(LOADING);
-    services.userStatus.setDefAddress(state.address.id, memberId(session)).then(
-      (reply) => ui.toast(same(reply.code, 1) ? '设为默认地址成功' : '设为默认地址失败'),
-      toastNetworkFailure(ui),
-    );
+  function setDefault(): Promise<unknown> {
+    return writeThenToast(ui, services.userStatus.setDefAddress(state.address.id, memberId(session)), {
+      progress: LOADING,
+      done: '设为默认地址成功',
+      refused: '设为默认地址失败',
+    });
   }
 
   async function remove(): Promise<void> {
     if (!(await ui.confirm(DELETE_ADDRESS, { title: '提示' }))) return;
-    ui.progress(LOADING);
-    await services.userStatus.delAddress(state.address.id).then(
-      (reply) => {
-        if (same(reply.code, 1)) {
-          nav.returnTo('/change-address');
-          ui.toast('删除地址成功');
-        } else {
-          ui.toast('删除地址失败');
-        }
-      },
-      toastNetworkFailure(ui),
-    );
+    await writeThenToast(ui, services.userStatus.delAddress(state.address.id), {
+      progress: LOADING,
+      then: () => nav.returnTo('/change-address'),
+      done: '删除地址成功',
+      refused: '删除地址失败',
+    });
   }
 
   void load();
