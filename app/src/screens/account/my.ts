@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, memberId, pictureUrl, same, textOf, toastNetworkFailure } from '../toolkit';
+import { isEmpty, memberId, pictureUrl, REPLY_MSG, textOf, writeThenToast } from '../toolkit';
 
 export const DEFAULT_AVATAR = 'img/touxiang.png';
 
@@ -111,16 +111,14 @@ export function myCtrl(ctx: ScreenContext) {
     if (!picture) return;
     user.photourl2 = typeof picture.url === 'string' ? picture.url : '';
     const nickname = session.get('loginnickname');
-    await services.userStatus.updatePhotoUrl(memberId(session), picture.id, nickname).then(
-      (reply) => {
-        if (same(reply.code, 1)) {
-          user.photourl = pictureUrl(config.baseUrl, user.photourl2);
-          session.set('loginphotourl', user.photourl);
-        }
-        ui.toast(reply.msg);
+    await writeThenToast(ui, services.userStatus.updatePhotoUrl(memberId(session), picture.id, nickname), {
+      then: () => {
+        user.photourl = pictureUrl(config.baseUrl, user.photourl2);
+        session.set('loginphotourl', user.photourl);
       },
-      toastNetworkFailure(ui),
-    );
+      done: REPLY_MSG,
+      refused: REPLY_MSG,
+    });
   }
 
   /** The avatar picture failed to load (a stored address with no picture behind it): show the default. */

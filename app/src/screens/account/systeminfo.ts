@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { SystemInfo } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { fullTime, isEmpty, memberId, pictureUrl, recordsOf, relativeTime, same, toastNetworkFailure } from '../toolkit';
+import { fullTime, isEmpty, isOk, loadRecords, memberId, pictureUrl, relativeTime, same, writeThenToast } from '../toolkit';
 
 /** The question before a message is deleted. */
 export const DELETE_MESSAGE = '确定删除这条消息？';
@@ -15,28 +15,23 @@ export function systeminfoCtrl(ctx: ScreenContext) {
   /** `loaded`: a list reply has come, so an empty list means there are no messages. */
   const state = reactive<{ list: SystemInfo[]; loaded: boolean }>({ list: [], loaded: false });
 
-  function load(): void {
-    services.userStatus.getSysteminfoList(memberId(session)).then(
-      (reply) => {
-        state.list = same(reply.code, 1) ? recordsOf<SystemInfo>(reply.data) : [];
-        state.loaded = true;
-      },
-      toastNetworkFailure(ui),
-    );
+  /** Code 1 shows the messages; any other code shows none. */
+  function load(): Promise<void> {
+    return loadRecords(ui, services.userStatus.getSysteminfoList(memberId(session)), state, 'list').then((reply) => {
+      if (reply === undefined || isOk(reply)) return;
+      state.list = [];
+      state.loaded = true;
+    });
   }
 
   /** Asks first; on "确定" deletes the message, then loads the list again. "取消" keeps it. */
   async function remove(message: SystemInfo): Promise<void> {
     if (!(await ui.confirm(DELETE_MESSAGE, { title: '提示' }))) return;
-    await services.userStatus.deleteInfo(memberId(session), message.noticeid).then(
-      (reply) => {
-        if (!same(reply.code, 1)) return;
-        state.list = [];
-        state.loaded = false;
-        load();
-      },
-      toastNetworkFailure(ui),
-    );
+    const reply = await writeThenToast(ui, services.userStatus.deleteInfo(memberId(session), message.noticeid));
+    if (!isOk(reply)) return;
+    state.list = [];
+    state.loaded = false;
+    await load();
   }
 
   /** A card's picture address, when it has one. */
@@ -49,7 +44,7 @@ export function systeminfoCtrl(ctx: ScreenContext) {
     return relativeTime(message.createtime);
   }
 
-  load();
+  void load();
   services.userStatus.updateSysteminfo(memberId(session)).catch(() => undefined);
   return { state, remove, picture, time, datetime: (message: SystemInfo): string => fullTime(message.createtime) };
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { DictEntry, Release } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { recordsOf, same, type Loose } from '../toolkit';
+import { isOk, recordsOf, same, type Loose } from '../toolkit';
 import { jubaoPopupCtrl } from './jubao-popup';
 import { postListCtrl, postView, wholeNumber } from './posts';
 
@@ -77,7 +77,7 @@ export function chatsCtrl(ctx: ScreenContext) {
         (reply) => {
           if (ticket !== latest) return;
           const releases = recordsOf<Release>(reply.data);
-          if (page > 1 && (!same(reply.code, 1) || releases.length === 0)) {
+          if (page > 1 && (!isOk(reply) || releases.length === 0)) {
             state.finished = true;
             return;
           }

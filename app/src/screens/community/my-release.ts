@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { DictEntry, FeeEntry, Loose } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, LOADING, memberId, pictureUrl, recordsOf, same, textOf } from '../toolkit';
+import { hasCode, isEmpty, isOk, LOADING, memberId, pictureUrl, recordsOf, textOf } from '../toolkit';
 import { POST_CATEGORY } from './chats';
 
 /** The longest post text, in UTF-16 code units. */
@@ -92,12 +92,12 @@ export function myReleaseCtrl(ctx: ScreenContext) {
     return services.myf.addRelease(memberId(session), category, state.detail.text, photourl, city, country, street).then(
       async (reply) => {
         ui.hideLoading();
-        if (same(reply.code, 1)) {
+        if (isOk(reply)) {
           // the feed opens on the category of the new post, where it heads the list
           board.published(category);
           ui.toast(PUBLISHED);
           nav.returnTo('/tab/chats');
-        } else if (same(reply.code, 9)) {
+        } else if (hasCode(reply, 9)) {
           if (await ui.confirm(LOW_BALANCE, { title: '提示' })) nav.go('/chongzhi');
         } else {
           ui.toast(reply.msg);

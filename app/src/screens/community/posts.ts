@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Release, ReleaseComment } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { fullTime, isEmpty, memberId, pathsOf, pictureUrl, recordsOf, relativeTime, same, textOf, type Loose } from '../toolkit';
+import { fullTime, isEmpty, isOk, memberId, pathsOf, pictureUrl, recordsOf, relativeTime, same, textOf, type Loose } from '../toolkit';
 import { picPopupCtrl } from './pic-popup';
 
 /** The loading overlay while a comment or a reply is stored. */
@@ -81,7 +81,7 @@ export function postListCtrl(ctx: ScreenContext, host: PostListHost) {
       .then(
         (reply) => {
           ui.hideLoading();
-          if (!same(reply.code, 1)) return;
+          if (!isOk(reply)) return;
           state.content.text = '';
           host.reload();
           closeBoxes();
@@ -106,7 +106,7 @@ export function postListCtrl(ctx: ScreenContext, host: PostListHost) {
     return services.myf.delComment(id).then(
       (reply) => {
         ui.hideLoading();
-        if (!same(reply.code, 1)) return;
+        if (!isOk(reply)) return;
         host.reload();
         ui.toast(reply.msg);
       },
@@ -131,7 +131,7 @@ export function postListCtrl(ctx: ScreenContext, host: PostListHost) {
     return services.myf.addZambia(memberId(session), releaseid).then(
       (reply) => {
         ui.toast(reply.msg);
-        if (!same(reply.code, 1)) return;
+        if (!isOk(reply)) return;
         board.rememberLike(releaseid);
         const list = host.releases();
         const at = list[index];
