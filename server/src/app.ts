@@ -25,6 +25,7 @@ import sandbox from './routes/sandbox.js';
 import seller from './routes/seller.js';
 import upload from './routes/upload.js';
 import userStatus from './routes/userStatus.js';
+import operatorConsole from './admin/index.js';
 
 /** Largest form body accepted; multipart uploads have their own limit (5 MB). */
 export const BODY_LIMIT = 64 * 1024;
@@ -177,6 +178,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   for (const group of [userStatus, seller, dash, other, activity, myf, geocode, upload, pay]) await app.register(group, deps);
   if (sandboxOn(settings)) await app.register(sandbox, deps);
+  await operatorConsole(app, deps);
 
   const files = filesDir(settings);
   fs.mkdirSync(files, { recursive: true });

@@ -398,4 +398,46 @@ export const migrations: Record<string, Migration> = {
       await runDdl(db, `DROP INDEX release_code_id`);
     },
   },
+  // The operator console: operators with their roles, their own sessions (never a member's), and the
+  // trail of every write they make.
+  '030_operators': {
+    async up(db: Kysely<unknown>) {
+      const statements = [
+        `CREATE TABLE operator (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          username TEXT NOT NULL UNIQUE,
+          password_hash TEXT NOT NULL,
+          role TEXT NOT NULL CHECK (role IN ('operator', 'moderator')),
+          disabled INTEGER NOT NULL DEFAULT 0,
+          from_settings INTEGER NOT NULL DEFAULT 0,
+          version INTEGER NOT NULL DEFAULT 1,
+          created_at INTEGER NOT NULL,
+          last_login_at INTEGER
+        )`,
+        `CREATE TABLE operator_session (
+          token_hash TEXT PRIMARY KEY,
+          operator_id INTEGER NOT NULL REFERENCES operator(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          last_seen_at INTEGER NOT NULL
+        )`,
+        `CREATE INDEX operator_session_operator ON operator_session(operator_id)`,
+        `CREATE TABLE audit_log (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          operator_id INTEGER NOT NULL REFERENCES operator(id),
+          operator_name TEXT NOT NULL,
+          action TEXT NOT NULL,
+          target_kind TEXT NOT NULL,
+          target_id INTEGER,
+          summary TEXT NOT NULL,
+          before_json TEXT,
+          after_json TEXT,
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE INDEX audit_log_created ON audit_log(created_at, id)`,
+        `CREATE INDEX audit_log_target ON audit_log(target_kind, target_id)`,
+        `CREATE INDEX audit_log_operator ON audit_log(operator_id, created_at)`,
+      ];
+      for (const statement of statements) await runDdl(db, statement);
+    },
+  },
 };

@@ -356,6 +356,49 @@ export interface LimitWindowTable {
   ends_at: number;
 }
 
+/** A person who runs the service through the operator console. */
+export interface OperatorTable {
+  id: Id;
+  username: string;
+  /** scrypt$N$r$p$salt$hash, as members' passwords. */
+  password_hash: string;
+  /** "operator" (everything) or "moderator" (reports, posts, comments, feedback). */
+  role: string;
+  disabled: Defaulted<number>;
+  /** 1 for the first operator, whose name, password and role the settings keep. */
+  from_settings: Defaulted<number>;
+  /** Raised by every change, so that a save made from an older copy is refused. */
+  version: Defaulted<number>;
+  created_at: number;
+  last_login_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A console session; like members' sessions, only the token's SHA-256 is stored. */
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** One write made through the console: who, what, when, and the record before and after (JSON). */
+export interface AuditLogTable {
+  id: Id;
+  operator_id: number;
+  /** The operator's name at the time. */
+  operator_name: string;
+  /** What was done, e.g. "merchant.update". */
+  action: string;
+  /** The kind of record written ("merchant", "goods", ...) and its id. */
+  target_kind: string;
+  target_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** One line an operator reads: "编辑商家「老街面馆」". */
+  summary: string;
+  before_json: ColumnType<string | null, string | null | undefined, string | null>;
+  after_json: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -391,4 +434,7 @@ export interface Database {
   release_seen: ReleaseSeenTable;
   site: SiteTable;
   limit_window: LimitWindowTable;
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  audit_log: AuditLogTable;
 }
