@@ -1,3 +1,5 @@
+import { localTime } from './format';
+
 /** Chinese names of the record fields the audit trail shows. */
 const FIELD_LABELS: Record<string, string> = {
   username: '用户名',
@@ -38,6 +40,25 @@ const FIELD_LABELS: Record<string, string> = {
 
 export function fieldLabel(key: string): string {
   return FIELD_LABELS[key] ?? key;
+}
+
+const YES_NO = new Set(['disabled', 'hidden', 'deleted']);
+const VALUE_LABELS: Record<string, Record<string, string>> = {
+  role: { operator: '运营', moderator: '审核员' },
+  activity: { 0: '无', 1: '折扣', 2: '秒杀', 3: '限时抢购' },
+};
+const TIMES = new Set(['createtime', 'endtime', 'seckillAt']);
+
+/** A field's value as the trail shows it: flags as 是/否, codes by their names, times in local time. */
+export function fieldValue(key: string, value: unknown): string {
+  if (value === undefined) return '';
+  if (value === null) return '—';
+  if (YES_NO.has(key) && (value === 0 || value === 1 || typeof value === 'boolean')) return value ? '是' : '否';
+  const named = VALUE_LABELS[key]?.[String(value)];
+  if (named) return named;
+  if (TIMES.has(key) && typeof value === 'number') return localTime(value);
+  if (Array.isArray(value)) return value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v))).join('\n');
+  return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 /** The kinds of record the trail holds, as the filter offers them. */

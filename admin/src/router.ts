@@ -16,7 +16,10 @@ export const router = createRouter({
     {
       path: '/',
       component: ConsoleLayout,
-      children: SECTIONS.map((s) => ({ path: s.path.slice(1), component: s.view, meta: { title: s.title } })),
+      children: [
+        ...SECTIONS.map((s) => ({ path: s.path.slice(1), component: s.view, meta: { title: s.title } })),
+        { path: 'welcome', component: () => import('./views/WelcomeView.vue'), meta: { title: '欢迎' } },
+      ],
     },
     { path: '/:rest(.*)*', redirect: '/' },
   ],

@@ -19,7 +19,7 @@ export const SECTIONS: readonly Section[] = [
 
 /** The first section a role may use: where the console opens. */
 export function homeOf(role: Role): string {
-  return SECTIONS.find((s) => s.roles.includes(role))?.path ?? '/login';
+  return SECTIONS.find((s) => s.roles.includes(role))?.path ?? '/welcome';
 }
 
 export { MODERATION, OPERATOR };

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { APP_PAGE_HEADERS } from '../src/routes/client.js';
 import { loadSettings } from '../src/settings.js';
 import { prepareFirstOperator, STALE } from '../src/admin/operators.js';
 import { NOT_LOGGED_IN } from '../src/reply.js';
@@ -155,5 +158,27 @@ describe('运营账号', () => {
     });
     expect(trail.text).not.toMatch(/scrypt|moderate-/);
     expect((await consoleCall(s.app, 'audit/list', { q: '添加' }, lina.token)).body).toMatchObject({ data: { total: 1 } });
+  });
+});
+
+describe('the console page', () => {
+  it('is served at /admin/ with the app page\u2019s security headers, beside the API', async () => {
+    const dir = path.join(s.settings.dataDir, 'console');
+    fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>console</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)');
+    const page = await start(undefined, { ADMIN_DIR: dir });
+    try {
+      const index = await page.app.inject({ method: 'GET', url: '/admin/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.body).toContain('<title>console</title>');
+      for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) expect(index.headers[name.toLowerCase()]).toBe(value);
+      expect((await page.app.inject({ method: 'GET', url: '/admin/assets/index-abc.js' })).headers['cache-control']).toContain('immutable');
+      expect((await page.app.inject({ method: 'GET', url: '/admin' })).headers.location).toBe('/admin/');
+      expect((await page.app.inject({ method: 'GET', url: '/admin/../server/package.json' })).statusCode).toBe(404);
+      expect((await consoleCall(page.app, 'me')).status).toBe(401);
+    } finally {
+      await page.close();
+    }
   });
 });
