@@ -90,17 +90,16 @@ export async function prepareFirstOperator(db: Db, settings: Settings): Promise<
   const row = await db.selectFrom('operator').selectAll().where('username', '=', settings.adminUser).executeTakeFirst();
   if (row && (await verifyPassword(password, row.password_hash)) && row.role === 'operator' && row.disabled === 0 && row.from_settings === 1) return made;
   const passwordHash = await hashPassword(password);
+  // One statement for a first start and a later one alike: instances starting together on one database
+  // (several machines) neither collide on the name nor leave it half made.
   await db.transaction().execute(async (trx) => {
-    if (!row) {
-      await trx.insertInto('operator').values({ username: settings.adminUser, password_hash: passwordHash, role: 'operator', from_settings: 1, created_at: now() }).execute();
-      return;
-    }
-    await trx
-      .updateTable('operator')
-      .set((eb) => ({ password_hash: passwordHash, role: 'operator', disabled: 0, from_settings: 1, version: eb('version', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute();
-    await trx.deleteFrom('operator_session').where('operator_id', '=', row.id).execute();
+    const { id } = await trx
+      .insertInto('operator')
+      .values({ username: settings.adminUser, password_hash: passwordHash, role: 'operator', from_settings: 1, created_at: now() })
+      .onConflict((oc) => oc.column('username').doUpdateSet((eb) => ({ password_hash: passwordHash, role: 'operator', disabled: 0, from_settings: 1, version: eb('operator.version', '+', 1) })))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (row) await trx.deleteFrom('operator_session').where('operator_id', '=', id).execute();
   });
   return made;
 }

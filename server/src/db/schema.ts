@@ -116,6 +116,7 @@ export interface BusinessClassTable {
   /** Icon of the home screen's category grid. */
   pic: string;
   sort: number;
+  version: Defaulted<number>;
 }
 
 export interface MerchantTable {
@@ -133,6 +134,9 @@ export interface MerchantTable {
   score: Defaulted<number>;
   scorenum: Defaulted<number>;
   created_at: number;
+  /** 1: hidden by an operator, gone from the phone app (its orders stay). */
+  hidden: Defaulted<number>;
+  version: Defaulted<number>;
 }
 
 export interface MerchantPictureTable {
@@ -166,6 +170,14 @@ export interface GoodsTable {
   score: Defaulted<number>;
   scorenum: Defaulted<number>;
   created_at: number;
+  /** 1: hidden by an operator; `merchant_hidden` copies the merchant's flag. */
+  hidden: Defaulted<number>;
+  merchant_hidden: Defaulted<number>;
+  version: Defaulted<number>;
+  /** Seckill released at this moment (set by an operator), in place of the daily offset. */
+  seckill_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Timed grab on this day (yyyyMMdd, set by an operator), in place of every day. */
+  grab_day: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface GoodsPictureTable {
@@ -181,6 +193,13 @@ export interface VoucherTable {
   money_cents: number;
   createtime: number;
   endtime: number;
+  hidden: Defaulted<number>;
+  version: Defaulted<number>;
+  /** Smallest purchase the voucher applies to. */
+  threshold_cents: Defaulted<number>;
+  /** Vouchers members may take in all (null: no limit), and taken so far. */
+  total: ColumnType<number | null, number | null | undefined, number | null>;
+  taken: Defaulted<number>;
 }
 
 export interface MemberVoucherTable {
@@ -248,6 +267,7 @@ export interface NoticeTable {
   id: Id;
   content: string;
   sort: number;
+  version: Defaulted<number>;
 }
 
 export interface IndexFigureTable {
@@ -259,6 +279,7 @@ export interface IndexFigureTable {
   /** JSON list of picture paths. */
   pics: string;
   sort: number;
+  version: Defaulted<number>;
 }
 
 /** System dictionary: entries by category (e.g. "发布类型", with the posting fee in coins). */
@@ -278,6 +299,14 @@ export interface SettledApplicationTable {
   mobile: string;
   title: string;
   created_at: number;
+  /** The member who applied, when logged in. */
+  member_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "waiting", "approved" (into `merchant_id`) or "rejected" (with `reason`). */
+  status: Defaulted<string>;
+  reason: Defaulted<string>;
+  merchant_id: ColumnType<number | null, number | null | undefined, number | null>;
+  decided_at: ColumnType<number | null, number | null | undefined, number | null>;
+  version: Defaulted<number>;
 }
 
 export interface ReleaseTable {
@@ -399,6 +428,16 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** A picture an operator uploaded through the console (the phone's checks), for the records they edit. */
+export interface OperatorUploadTable {
+  id: Id;
+  operator_id: number;
+  path: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -437,4 +476,5 @@ export interface Database {
   operator: OperatorTable;
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
+  operator_upload: OperatorUploadTable;
 }
