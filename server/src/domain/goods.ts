@@ -82,9 +82,8 @@ export async function activityPage(db: Db, kind: ActivityClass, page: number, ti
     .where('hidden', '=', 0)
     .where('merchant_hidden', '=', 0);
   if (kind === 'seckill') {
-    // Releases nearest to now first (those about to start and those just started), as the grab slots.
-    const midnight = localMidnight(at, timeZone);
-    query = query.orderBy(sql`abs(coalesce(seckill_at, ${midnight} + seckill_offset) - ${at})`).orderBy('id');
+    // Seckills an operator set at a moment first, by their moment; then the daily ones by their hour.
+    query = query.orderBy(sql`case when seckill_at is null then 1 else 0 end`).orderBy('seckill_at').orderBy('seckill_offset').orderBy('id');
   } else if (kind === 'grab') {
     const hour = localTime(at, timeZone).hour;
     // A grab an operator set on another day is not today's.
