@@ -96,6 +96,8 @@ export interface ReplyKeeperOptions {
   /** A recall that the store has not answered by then counts as nothing kept (ms). */
   recallLimitMs?: number;
   now?: () => number;
+  /** Writes wait for this (the first screen shown): keeping never competes with the first load. */
+  ready?: Promise<unknown>;
 }
 
 export interface ReplyKeeper {
@@ -165,7 +167,7 @@ export function createReplyKeeper(options: ReplyKeeperOptions): ReplyKeeper {
   let owner: string | undefined;
   let puts = 0;
   /** Writes one after another, so that trimming sees what was written before it. */
-  let writing: Promise<unknown> = Promise.resolve();
+  let writing: Promise<unknown> = (options.ready ?? Promise.resolve()).catch(ignore);
 
   function queue(work: () => Promise<unknown>): void {
     writing = writing.then(work).catch(ignore);

@@ -107,6 +107,7 @@ describe('logging out', () => {
       ui: screen.ui,
       store,
       forgetPictures,
+      firstScreenShown: Promise.resolve(),
     });
     let online = true;
     const transport = createTransport({

@@ -1,7 +1,6 @@
 import type { Router } from 'vue-router';
 import type { Ui } from '../platform/types';
 import { createReplyKeeper, type KeptStore, type ReplyKeeper } from '../service/kept-replies';
-import { indexedDbKeptStore } from '../service/kept-store';
 import { forgetPictures } from '../service/picture-cache';
 import { createShellNotices, type ShellNotices } from './notices';
 import { memberId, type SessionStore } from './session';
@@ -27,7 +26,40 @@ export interface OfflineOptions {
   ui: Pick<Ui, 'toast'>;
   store?: KeptStore;
   forgetPictures?: () => Promise<void>;
+  /** Resolves once the first screen is shown and the page is idle; until then nothing is written. */
+  firstScreenShown?: Promise<void>;
 }
+
+/** Once the page has loaded and is idle. */
+function afterLoadAndIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (): void => {
+      if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else setTimeout(resolve, 200);
+    };
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
+/** The store in IndexedDB, its code fetched when first used (never by the first screen online). */
+function lazyIndexedDbStore(): KeptStore {
+  let loaded: Promise<KeptStore> | undefined;
+  const store = (): Promise<KeptStore> => (loaded ??= import('../service/kept-store').then((m) => m.indexedDbKeptStore()));
+  return {
+    get: (key) => store().then((s) => s.get(key)),
+    put: (record) => store().then((s) => s.put(record)),
+    delete: (key) => store().then((s) => s.delete(key)),
+    all: () => store().then((s) => s.all()),
+    clear: () => store().then((s) => s.clear()),
+  };
+}
+
+/**
+ * The service worker's install fetches every file of the app: it starts a while after the first screen is
+ * shown, so that on a slow network it never competes with that screen's requests and pictures.
+ */
+const WORKER_AFTER_FIRST_SCREEN_MS = 3000;
 
 /** The member whose replies are kept: only while logged in with a token. */
 function keptMember(session: SessionStore): string | undefined {
@@ -39,11 +71,13 @@ export function createOfflineSupport(options: OfflineOptions): OfflineSupport {
   const { session: stored, ui } = options;
   const notices = createShellNotices(ui);
   let where: () => string = () => '';
+  const firstScreenShown = options.firstScreenShown ?? afterLoadAndIdle();
   const keeper = createReplyKeeper({
-    store: options.store ?? indexedDbKeptStore(),
+    store: options.store ?? lazyIndexedDbStore(),
     member: () => keptMember(stored),
     tag: () => where(),
     events: notices.events,
+    ready: firstScreenShown,
   });
   const dropPictures = options.forgetPictures ?? (() => forgetPictures());
   const ignore = (): void => undefined;
@@ -74,12 +108,7 @@ export function createOfflineSupport(options: OfflineOptions): OfflineSupport {
       const start = (): void => {
         import('./service-worker').then((worker) => worker.startServiceWorker(notices), ignore);
       };
-      const whenIdle = (): void => {
-        if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 3000 });
-        else setTimeout(start, 1000);
-      };
-      if (document.readyState === 'complete') whenIdle();
-      else window.addEventListener('load', whenIdle, { once: true });
+      void firstScreenShown.then(() => setTimeout(start, WORKER_AFTER_FIRST_SCREEN_MS));
     },
   };
 }
