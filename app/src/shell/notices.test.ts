@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -129,5 +129,30 @@ describe('logging out', () => {
     expect(offline.notices.state.kept).toEqual({});
     expect(offline.session.get('loginid')).toBeUndefined();
     await expect(visits()).rejects.toMatchObject({ kind: 'network' });
+  });
+});
+
+describe('the service worker', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
+  it.each<[string, boolean, boolean, boolean]>([
+    ['a browser registers it, a while after the first screen', false, true, true],
+    ['the native shell never does', true, true, false],
+    ['nor a browser without service workers', false, false, false],
+  ])('%s', async (_what, native, workers, registers) => {
+    vi.useFakeTimers();
+    vi.stubEnv('PROD', true);
+    vi.stubGlobal('navigator', workers ? { serviceWorker: {} } : {});
+    const startWorker = vi.fn(async () => undefined);
+    const offline = createOfflineSupport({ session: memorySession(), ui: fakeUi().ui, store: fakeKeptStore().store, firstScreenShown: Promise.resolve(), startWorker });
+    offline.registerWorkerAfterLoad(native);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(startWorker).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(startWorker).toHaveBeenCalledTimes(registers ? 1 : 0);
   });
 });

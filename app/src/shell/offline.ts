@@ -28,6 +28,8 @@ export interface OfflineOptions {
   forgetPictures?: () => Promise<void>;
   /** Resolves once the first screen is shown and the page is idle; until then nothing is written. */
   firstScreenShown?: Promise<void>;
+  /** Fetches and starts the service worker's registration (its own chunk). */
+  startWorker?: (notices: ShellNotices) => Promise<void>;
 }
 
 /** Once the page has loaded and is idle. */
@@ -105,9 +107,8 @@ export function createOfflineSupport(options: OfflineOptions): OfflineSupport {
     },
     registerWorkerAfterLoad(native) {
       if (native || !import.meta.env.PROD || !('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
-      const start = (): void => {
-        import('./service-worker').then((worker) => worker.startServiceWorker(notices), ignore);
-      };
+      const startWorker = options.startWorker ?? ((n) => import('./service-worker').then((worker) => worker.startServiceWorker(n)));
+      const start = (): void => void startWorker(notices).catch(ignore);
       void firstScreenShown.then(() => setTimeout(start, WORKER_AFTER_FIRST_SCREEN_MS));
     },
   };
