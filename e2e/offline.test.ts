@@ -1,15 +1,17 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
-import { appUrl, callService, launchPhoneAsDemo, loginAsDemo, open, PHONE_VIEWPORT, shot, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
+import { appUrl, callService, launchPhone, launchPhoneAsDemo, loginAsDemo, open, PHONE_VIEWPORT, shot, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
 
 /** A point in 郑州 金水区, among the demo merchants. */
 const ZHENGZHOU_JINSHUI = { latitude: 34.8, longitude: 113.69 };
 const OFFLINE_BAR = '网络不可用，显示的是上次的内容';
 const NETWORK_FAILURE = '网络连接超时';
+const UPDATE_PROMPT = '有新版本，点击更新';
 
 let phone: Phone | undefined;
 
@@ -26,7 +28,7 @@ async function workerInControl(page: Page): Promise<void> {
       return ready.active?.state === 'activated' && navigator.serviceWorker.controller !== null;
     },
     undefined,
-    { timeout: 20_000, polling: 200 },
+    { timeout: 40_000, polling: 200 },
   );
 }
 
@@ -214,5 +216,80 @@ describe('offline', () => {
     expect(await page.locator('.dash-visit').count()).toBe(0);
     expect(await offlineBar(page).count()).toBe(0);
     await shot(page, 'after-logout-offline');
+  });
+});
+
+/**
+ * The service behind a proxy of this test's own, which can hand out another version of the service worker
+ * (its script with a line added), as a new deployment would.
+ */
+async function proxyWithNextVersion(): Promise<{ url: string; publish(): void; close(): Promise<void> }> {
+  const target = new URL(appUrl()).origin;
+  let next = false;
+  const server = http.createServer(async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => !['host', 'connection', 'accept-encoding'].includes(name))) as Record<string, string>;
+    const upstream = await fetch(target + (req.url ?? '/'), { method: req.method, headers, body: chunks.length > 0 ? Buffer.concat(chunks) : undefined });
+    let body = Buffer.from(await upstream.arrayBuffer());
+    if (next && req.url?.split('?')[0] === '/sw.js') body = Buffer.concat([body, Buffer.from('\n// the next version\n')]);
+    const out = Object.fromEntries([...upstream.headers].filter(([name]) => !['content-encoding', 'content-length', 'etag', 'transfer-encoding', 'connection'].includes(name)));
+    res.writeHead(upstream.status, out);
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    publish: () => (next = true),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The state of the service worker waiting to take over, or "none". */
+function waitingWorker(page: Page): Promise<string> {
+  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none');
+}
+
+describe('a new version', () => {
+  it('is installed in the background, offered on the tabs only, and taken when tapped', async () => {
+    const proxy = await proxyWithNextVersion();
+    try {
+      phone = await launchPhone();
+      const { page } = phone;
+      await page.goto(`${proxy.url}#/login`, { waitUntil: 'load' });
+      await workerInControl(page);
+
+      // a new version is published; the browser finds it when the app is next opened, on a form: it is
+      // installed and waits, and the app, once it has registered its worker again, reloads nothing
+      proxy.publish();
+      await page.goto(`${proxy.url}#/register`, { waitUntil: 'commit' });
+      const registered = page.waitForRequest(/\/assets\/service-worker-[^/]*\.js$/, { timeout: 40_000 });
+      await page.reload({ waitUntil: 'load' });
+      const field = page.getByPlaceholder('请输入手机号');
+      await field.fill('13700000000');
+      await registered;
+      await expect.poll(() => waitingWorker(page), { timeout: 20_000 }).toBe('installed');
+      await waitForPath(page, '/register');
+      expect(await page.getByRole('button', { name: UPDATE_PROMPT }).count()).toBe(0);
+      await expect(field.inputValue()).resolves.toBe('13700000000');
+
+      // on a tab the member is offered it, as soon as the app has looked; only the tap reloads
+      await page.evaluate(() => (location.hash = '#/tab/dash'));
+      const prompt = page.getByRole('button', { name: UPDATE_PROMPT });
+      await prompt.waitFor({ timeout: 30_000 });
+      await shot(page, 'update-offered');
+      const reloaded = page.waitForEvent('load', { timeout: 20_000 });
+      await prompt.click();
+      await reloaded;
+      await expect.poll(() => waitingWorker(page), { timeout: 20_000 }).toBe('none');
+      await page.locator('.van-tabbar').waitFor();
+      expect(await prompt.count()).toBe(0);
+    } finally {
+      await phone?.close();
+      phone = undefined;
+      await proxy.close();
+    }
   });
 });

@@ -150,9 +150,9 @@ describe('the service worker', () => {
     const startWorker = vi.fn(async () => undefined);
     const offline = createOfflineSupport({ session: memorySession(), ui: fakeUi().ui, store: fakeKeptStore().store, firstScreenShown: Promise.resolve(), startWorker });
     offline.registerWorkerAfterLoad(native);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(2000);
     expect(startWorker).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(startWorker).toHaveBeenCalledTimes(registers ? 1 : 0);
   });
 });

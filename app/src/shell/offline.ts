@@ -58,10 +58,11 @@ function lazyIndexedDbStore(): KeptStore {
 }
 
 /**
- * The service worker's install fetches every file of the app: it starts a while after the first screen is
- * shown, so that on a slow network it never competes with that screen's requests and pictures.
+ * The service worker's install fetches every file of the app (about 600 KB): it starts once the first screen
+ * has been shown and quiet for a while, so that on a slow network it never competes with that screen's
+ * requests, pictures and the next screen the member opens.
  */
-const WORKER_AFTER_FIRST_SCREEN_MS = 3000;
+const WORKER_AFTER_FIRST_SCREEN_MS = 10_000;
 
 /** The member whose replies are kept: only while logged in with a token. */
 function keptMember(session: SessionStore): string | undefined {

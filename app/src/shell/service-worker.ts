@@ -12,10 +12,21 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
  */
 export function startServiceWorker(notices: Pick<ShellNotices, 'offerUpdate'>): void {
   const ignore = (): void => undefined;
+  /** This page asked for the new version (the member tapped the prompt here). */
+  let tapped = false;
   const updateSW = registerSW({
     immediate: true,
     onNeedRefresh() {
-      notices.offerUpdate(() => void updateSW(true).catch(ignore));
+      notices.offerUpdate(() => {
+        tapped = true;
+        void updateSW(true).catch(ignore);
+      });
+    },
+    // The new version has taken over: reload if the member asked for it here; when it was asked for in
+    // another window, this one offers the reload in turn rather than reloading under the member's hands.
+    onNeedReload() {
+      if (tapped) window.location.reload();
+      else notices.offerUpdate(() => window.location.reload());
     },
     onRegisteredSW(_url, registration) {
       if (!registration) return;
