@@ -51,7 +51,9 @@ export function installable(): PluginOption {
       skipWaiting: false,
       runtimeCaching: [
         {
-          urlPattern: ({ url, sameOrigin, request }) => sameOrigin && request.method === 'GET' && url.pathname.startsWith('/files/'),
+          // the app's own pictures only: the operator console (/admin/) lies in the worker's scope too
+          urlPattern: ({ url, sameOrigin, request }) =>
+            sameOrigin && request.method === 'GET' && url.pathname.startsWith('/files/') && !/^[^/]*\/\/[^/]+\/admin\//.test(request.referrer),
           handler: 'CacheFirst',
           options: {
             cacheName: PICTURE_CACHE,
