@@ -10,7 +10,6 @@
 // - 30 connections uploading pictures of 4.5 MB for three members from 20 addresses (X-Forwarded-For).
 // Run: cd bench && npx tsx flood.bench.ts
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
@@ -22,6 +21,7 @@ import { Random } from '../server/src/seed/random.js';
 import { seedIfEmpty } from '../server/src/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
 import { distDir, ensureBuild, saveResults } from './client.mjs';
+import { holdSlowConnections } from '../scripts/slow-clients.mjs';
 import { percentile, SECONDS, startService, tempDir } from './service/harness.js';
 
 const FLOOD_CONNECTIONS = 100;
@@ -192,41 +192,14 @@ async function flood(url: string, tokens: { id: number; token: string }[], rng: 
   return { requestsPerSecond: Math.round(result.requests.average), answers };
 }
 
-/**
- * 1 000 connections held from five loopback addresses, a third each idle, with headers that never end and
- * with a body that never ends (both trickling a byte a second); each one closed by the service is opened
- * again 200 ms later. Resolves after SECONDS with how many the service held at the end.
- */
+/** 1 000 slow connections held from five loopback addresses (127.0.0.2-6) for SECONDS. */
 async function slowConnections(url: string): Promise<FloodResult> {
-  const { port } = new URL(url);
-  const open = new Set<net.Socket>();
-  let stopped = false;
-  let opened = 0;
-  const starts = ['', 'POST /Varnhold/getXieyi/ HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'POST /Varnhold/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\nmobile=1'];
-  const one = (from: string, kind: number) => {
-    if (stopped) return;
-    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
-    socket.on('error', () => undefined);
-    socket.once('connect', () => {
-      opened++;
-      open.add(socket);
-      socket.write(starts[kind]);
-    });
-    socket.once('close', () => {
-      open.delete(socket);
-      setTimeout(() => one(from, kind), 200);
-    });
-  };
-  for (let a = 2; a <= 6; a++) for (let i = 0; i < SLOW_CONNECTIONS / 5; i++) one(`127.0.0.${a}`, i % 3);
-  const drip = setInterval(() => {
-    for (const socket of open) if (socket.bytesWritten > 0) socket.write('a');
-  }, 1000);
+  const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+  const attack = holdSlowConnections({ port: Number(new URL(url).port), addresses, perAddress: SLOW_CONNECTIONS / addresses.length });
   await new Promise((done) => setTimeout(done, SECONDS * 1000));
-  const held = open.size;
-  stopped = true;
-  clearInterval(drip);
-  for (const socket of open) socket.destroy();
-  return { requestsPerSecond: 0, answers: { [`connections opened ${opened}, open at the end`]: held } };
+  const held = attack.open();
+  attack.stop();
+  return { requestsPerSecond: 0, answers: { [`connections opened ${attack.connected()}, open at the end`]: held } };
 }
 
 /** A JPEG of about 4.5 MB: a camera-sized picture of fine detail at a high quality. */

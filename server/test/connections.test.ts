@@ -2,6 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { addressMatcher, capConnections, MIN_WAIT_MS } from '../src/connections.js';
+import { holdSlowConnections } from '../../scripts/slow-clients.mjs';
 import { listen, start, type Service } from './fixtures/service.js';
 
 /**
@@ -114,52 +115,13 @@ function ask(c: Connection, request: string): Promise<{ status: number; body: Re
 }
 
 describe('connection caps', () => {
-  /**
-   * An attack that keeps `perAddress` connections open from each of `addresses`, a third of them each idle, with
-   * headers that never end and with a body that never ends (both trickling a byte a second), and opens
-   * another whenever one is closed. Gives a stop function.
-   */
-  function attack(port: number, addresses: string[], perAddress: number) {
-    const open = new Set<net.Socket>();
-    let stopped = false;
-    let connected = 0;
-    const starts = ['', 'POST /Varnhold/getXieyi/ HTTP/1.1\r\nHost: x\r\nX-Slow: ', 'POST /Varnhold/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\nmobile=1'];
-    const one = (from: string, kind: number) => {
-      if (stopped) return;
-      const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
-      open.add(socket);
-      socket.on('error', () => undefined);
-      socket.once('connect', () => {
-        connected++;
-        socket.write(starts[kind]);
-      });
-      socket.once('close', () => {
-        open.delete(socket);
-        setTimeout(() => one(from, kind), 200);
-      });
-    };
-    for (const from of addresses) for (let i = 0; i < perAddress; i++) one(from, i % 3);
-    const drip = setInterval(() => {
-      for (const socket of open) if (socket.writable && socket.bytesWritten > 0) socket.write('a');
-    }, 1000);
-    return {
-      /** Connections the attack opened so far (counting each one the service turned away). */
-      connected: () => connected,
-      stop() {
-        stopped = true;
-        clearInterval(drip);
-        for (const socket of open) socket.destroy();
-      },
-    };
-  }
-
   it.each([
     ['the caps as they are by default', {}],
     ['a total cap the attack reaches', { MAX_CONNECTIONS: '300', MAX_CONNECTIONS_PER_ADDRESS: '200' }],
   ])('under 1 000 idle and slow connections from five addresses, answers another address (%s)', async (_case, env) => {
     s = await start(undefined, env);
     const port = await listen(s);
-    const flood = attack(port, ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'], 200);
+    const flood = holdSlowConnections({ port, addresses: ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'], perAddress: 200 });
     try {
       await expect.poll(flood.connected, { timeout: 20_000 }).toBeGreaterThanOrEqual(1000);
       // Past the caps the attack is turned away or recycles its own connections; those it holds have waited
