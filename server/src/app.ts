@@ -192,8 +192,12 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   for (const group of [account, addresses, messages, wallet, merchants, vouchers, site, shopping, community, badges, geocode, upload, pay]) await app.register(group, deps);
   if (sandboxOn(settings)) await app.register(sandbox, deps);
   // What each endpoint takes and answers, for client teams (README: "The service's endpoints").
-  const document = JSON.stringify(openApiDocument(app.endpoints, SERVICE_VERSION));
-  app.get('/openapi.json', async (_req, reply) => reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(document));
+  // Made on the first request, once every plugin has registered its endpoints.
+  let document: string | undefined;
+  app.get('/openapi.json', async (_req, reply) => {
+    document ??= JSON.stringify(openApiDocument(app.endpoints, SERVICE_VERSION));
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(document);
+  });
 
   const files = filesDir(settings);
   fs.mkdirSync(files, { recursive: true });

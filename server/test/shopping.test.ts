@@ -305,7 +305,7 @@ describe('the cart', () => {
   it("deletes only the member's own lines", async () => {
     await add(other, G.meal);
     const [line] = (await snapshot(s.db, other.id)).cart;
-    expect((await call(s.app, 'delShopCart', { cartid: line }, m.token)).body).toMatchObject({ code: 0, msg: '请先登录' });
+    expect((await call(s.app, 'delShopCart', { cartid: line }, m.token)).body).toMatchObject({ code: 0, msg: '该商品已不在购物车中' });
     expect((await snapshot(s.db, other.id)).cart).toEqual([line]);
     expect((await call(s.app, 'delShopCart', { cartid: line }, other.token)).body).toMatchObject({ code: 1, msg: '删除成功' });
     expect((await call(s.app, 'delShopCart', { cartid: line }, other.token)).body).toMatchObject({ code: 0, msg: '该商品已不在购物车中' });

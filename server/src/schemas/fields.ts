@@ -69,8 +69,14 @@ function base(name: string, max: number | undefined, options: TextOptions = {}, 
   };
 }
 
+/** The refusals of the checks a field has (`type` always). */
+function pruned(schema: FieldSchema): FieldSchema {
+  const has = (key: string) => key === 'type' || key.split(':')[0] in schema;
+  return { ...schema, 'x-refusal': Object.fromEntries(Object.entries(schema['x-refusal']).filter(([key]) => has(key))) };
+}
+
 function field<T>(schema: (name: string) => FieldSchema, read: (raw: string | undefined) => T, needed = false): Field<T> {
-  return { schema, read, needed };
+  return { schema: (name) => pruned(schema(name)), read, needed };
 }
 
 /** A text as sent (not trimmed), at most `max` characters; undefined when absent. */
