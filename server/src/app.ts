@@ -31,6 +31,7 @@ import site from './routes/site.js';
 import upload from './routes/upload.js';
 import vouchers from './routes/vouchers.js';
 import wallet from './routes/wallet.js';
+import operatorConsole from './admin/index.js';
 
 /** Largest form body accepted; multipart uploads have their own limit (5 MB). */
 export const BODY_LIMIT = 64 * 1024;
@@ -191,7 +192,8 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   for (const group of [account, addresses, messages, wallet, merchants, vouchers, site, shopping, community, badges, geocode, upload, pay]) await app.register(group, deps);
   if (sandboxOn(settings)) await app.register(sandbox, deps);
-  // What each endpoint takes and answers, for client teams (README: "The service's endpoints").
+  await operatorConsole(app, deps);
+  // What each endpoint takes and answers, for client teams (README: "The reference service").
   // Made on the first request, once every plugin has registered its endpoints.
   let document: string | undefined;
   app.get('/openapi.json', async (_req, reply) => {

@@ -1,5 +1,6 @@
 import { now, type Db } from '../db/index.js';
 import { Refusal } from '../reply.js';
+import type { VisitRecord } from '../schemas/records.js';
 import { goodsExists } from './goods.js';
 import { MERCHANT_GONE, merchantExists } from './merchants.js';
 
@@ -19,8 +20,9 @@ export type Visited = { goodsId: number; merchantId?: undefined } | { merchantId
 export async function visitsOf(db: Db, member: number) {
   const rows = await db
     .selectFrom('access_record as a')
-    .leftJoin('merchant as m', 'm.id', 'a.merchant_id')
-    .leftJoin('goods as g', 'g.id', 'a.goods_id')
+    // Merchants and goods an operator hid are not shown (the visit stays, should they come back).
+    .leftJoin('merchant as m', (join) => join.onRef('m.id', '=', 'a.merchant_id').on('m.hidden', '=', 0))
+    .leftJoin('goods as g', (join) => join.onRef('g.id', '=', 'a.goods_id').on('g.hidden', '=', 0).on('g.merchant_hidden', '=', 0))
     .leftJoin('merchant as gm', 'gm.id', 'g.merchant_id')
     .select([
       'a.id as visit',
@@ -40,30 +42,33 @@ export async function visitsOf(db: Db, member: number) {
       'gm.scorenum as g_scorenum',
     ])
     .where('a.member_id', '=', member)
+    .where((eb) => eb.or([eb('m.id', 'is not', null), eb('g.id', 'is not', null)]))
     .orderBy('a.createtime', 'desc')
     .orderBy('a.id', 'desc')
     .limit(HISTORY_SHOWN)
     .execute();
-  return rows.flatMap((r): Record<string, unknown>[][] => {
+  // A joined row's columns are there whenever its id is.
+  const there = <T>(value: T | null) => value as T;
+  return rows.flatMap((r): VisitRecord[] => {
     if (r.m_id !== null) {
       return [
         [
           {
             if: 1,
             id: r.m_id,
-            click: r.click,
-            pic: r.photourl,
-            score: r.m_score,
-            scorenum: r.m_scorenum,
-            businessname: r.businessname,
-            details: r.details,
+            click: there(r.click),
+            pic: there(r.photourl),
+            score: there(r.m_score),
+            scorenum: there(r.m_scorenum),
+            businessname: there(r.businessname),
+            details: there(r.details),
             createtime: r.createtime,
           },
         ],
       ];
     }
     if (r.g_id !== null) {
-      return [[{ if: '', id: r.g_id, pic: r.picurl, score: r.g_score, scorenum: r.g_scorenum, name: r.name, title: r.title, createtime: r.createtime }]];
+      return [[{ if: '', id: r.g_id, pic: there(r.picurl), score: there(r.g_score), scorenum: there(r.g_scorenum), name: there(r.name), title: there(r.title), createtime: r.createtime }]];
     }
     return [];
   });

@@ -43,10 +43,11 @@ export default async function community(app: FastifyInstance, deps: Deps): Promi
     return ok({ id: await createPost(db, { member, category, content: form.content, pictures, place }) }, '发布成功');
   });
 
+  // Anybody may read the board; a member's token adds whether they liked each post.
   const board = { code: field.int(0, 1_000_000), page: page(), country: field.trimmed(50) };
-  endpoint(app, deps, 'getRelease', { access: 'public', form: board, reply: posts }, async ({ form }) => {
+  endpoint(app, deps, 'getRelease', { access: 'optional', form: board, reply: posts }, async ({ form, member }) => {
     const pageNumber = form.page ?? 1;
-    return pageOf(await feed(db, { code: form.code, country: form.country, page: pageNumber }), pageNumber);
+    return pageOf(await feed(db, { code: form.code, country: form.country, page: pageNumber, viewer: member }), pageNumber);
   });
 
   endpoint(app, deps, 'getMyRelease', { access: 'member', memberField: 'memberid', form: { page: page() }, reply: posts }, async ({ form, member }) => {

@@ -38,5 +38,5 @@ export function envelopeSchema<D extends TSchema, E extends TProperties>(spec: R
 export type EnvelopeOf<D extends TSchema, E extends TProperties> = {
   code: number;
   msg: string;
-  data: Static<D> | unknown[];
+  data: Static<D> | never[];
 } & { [K in keyof E]?: Static<E[K]> };

@@ -198,6 +198,7 @@ export const Post = Type.Object({
   street: Str(),
   comment: Type.Array(Comment),
   relcount: Type.Optional(Int("comments the author has not seen (the author's own list)")),
+  liked: Type.Optional(Type.Boolean({ description: 'whether the member of the request liked the post (with a token)' })),
 });
 
 export const Notice = Type.Object({ id: Int(), content: Str() });
