@@ -9,6 +9,7 @@ import {
   countView,
   favourites,
   listMerchants,
+  merchantRating,
   merchantClasses,
   merchantInfo,
   rateMerchant,
@@ -89,9 +90,10 @@ export default async function merchants(app: FastifyInstance, deps: Deps): Promi
 
   endpoint(app, deps, 'getBusinessComment', { access: 'public' }, async ({ form }) => {
     const id = form.requiredId('businessid', '缺少商家编号');
-    const page = await reviews(db, id, form.int('page', 1, 100_000) ?? 1);
+    const [page, rating] = await Promise.all([reviews(db, id, form.int('page', 1, 100_000) ?? 1), merchantRating(db, id)]);
     if (!page) throw new Refusal('没有更多评价了');
-    return ok(page);
+    // the merchant's score and count as they stand now, beside the page (a rating since changed them)
+    return ok(page, '成功', rating ?? {});
   });
 
   endpoint(app, deps, 'addCollection', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {

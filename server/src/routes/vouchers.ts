@@ -10,7 +10,7 @@ export default async function vouchers(app: FastifyInstance, deps: Deps): Promis
   endpoint(app, deps, 'getVoucher', { access: 'optional', memberField: 'memberid' }, async ({ form, member }) => {
     const businessId = form.id('businessid');
     if (businessId === undefined && member === undefined) throw new Refusal(NOT_LOGGED_IN, 0, { cnt: 0 });
-    const data = businessId !== undefined ? await merchantVouchers(db, businessId) : await memberVouchers(db, member as number);
+    const data = businessId !== undefined ? await merchantVouchers(db, businessId, member) : await memberVouchers(db, member as number);
     return ok(data, '成功', { cnt: data.length });
   });
 
