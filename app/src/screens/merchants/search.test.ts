@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle } from '../../test-support/fakes';
+import type { Business } from '../../service/records';
 import { searchCtrl } from './search';
 
 const RESULTS = [
@@ -93,14 +94,15 @@ describe('what a search shows', () => {
     expect(c.nothingFound).toBe(false);
   });
 
-  it.each([
+  it.each<[Record<string, unknown>, number | undefined, string, string]>([
     [{ score: 4.5, scorenum: 7, price: 15 }, 4.5, '7评价', '15元起'],
     [{ score: '3.8', scorenum: '12', price: '15.4' }, 3.8, '12评价', '15.4元起'],
     [{}, undefined, '', ''],
     [{ score: 'abc', scorenum: null, price: 'abc' }, undefined, '', ''],
   ])('a result %j shows the stars of %j, "%s" and "%s"', (fields, stars, count, price) => {
     const { c } = screen();
-    const m = { id: 1, businessname: '和风日料', ...fields };
+    // as the service may send it: any field of any kind
+    const m = { id: 1, businessname: '和风日料', ...fields } as Business;
     expect([c.scoreOf(m), c.countText(m), c.priceText(m)]).toEqual([stars, count, price]);
   });
 });
