@@ -37,7 +37,7 @@ export interface ListQuery {
 }
 
 /** Every column of a merchant, in the order `merchantRow` reads them. */
-const MERCHANT_COLUMNS = 'id, businessname, class_code, photourl, address, details, price_cents, mobile, lng, lat, click, score, scorenum, created_at';
+const MERCHANT_COLUMNS = 'id, businessname, class_code, photourl, address, details, price_cents, mobile, lng, lat, click, score, scorenum, created_at, hidden, version';
 
 /** A merchant from its columns as `readRows` gives them (MERCHANT_COLUMNS). */
 function merchantRow(r: unknown[]): Selectable<MerchantTable> {
@@ -56,14 +56,17 @@ function merchantRow(r: unknown[]): Selectable<MerchantTable> {
     score: r[11] as number,
     scorenum: r[12] as number,
     created_at: r[13] as number,
+    hidden: r[14] as number,
+    version: r[15] as number,
   };
 }
 
 /**
- * A merchant's starting price (起价), in cents: the lowest price of the goods it lists; a merchant without
- * goods keeps the price of its own record. Orders the list by price, as `withStartingPrices` shows it.
+ * A merchant's starting price (起价), in cents: the lowest price of the goods it lists (those the phone app
+ * shows: not hidden by an operator); a merchant without any keeps the price of its own record. Orders the
+ * list by price, as `withStartingPrices` shows it.
  */
-const STARTING_PRICE = sql<number>`coalesce((select min(g.price_cents) from goods g where g.merchant_id = merchant.id), merchant.price_cents)`;
+const STARTING_PRICE = sql<number>`coalesce((select min(g.price_cents) from goods g where g.merchant_id = merchant.id and g.hidden = 0), merchant.price_cents)`;
 
 /** The merchants with their starting prices (see STARTING_PRICE), read in one statement for them all. */
 async function withStartingPrices<M extends Selectable<MerchantTable>>(db: Db, merchants: M[]): Promise<M[]> {
@@ -72,6 +75,7 @@ async function withStartingPrices<M extends Selectable<MerchantTable>>(db: Db, m
     .selectFrom('goods')
     .select((e) => ['merchant_id', e.fn.min<number>('price_cents').as('low')])
     .where('merchant_id', 'in', [...new Set(merchants.map((m) => m.id))])
+    .where('hidden', '=', 0)
     .groupBy('merchant_id')
     .execute();
   const low = new Map(lowest.map((g) => [g.merchant_id, Number(g.low)]));
@@ -97,7 +101,7 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<Record<string
       return m ? [businessRecord(m, n.km)] : [];
     });
   }
-  let query = db.selectFrom('merchant').selectAll();
+  let query = db.selectFrom('merchant').selectAll().where('hidden', '=', 0);
   if (q.classCode !== undefined) query = query.where('class_code', '=', q.classCode);
   if (q.type === 'distance') {
     // Farthest first: every merchant's distance is needed.
@@ -117,8 +121,9 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<Record<string
   return (await withStartingPrices(db, rows)).map((m) => businessRecord(m, distance(m)));
 }
 
+/** Whether a merchant is there for the phone app: present, and not hidden by an operator. */
 export async function merchantExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('merchant').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await db.selectFrom('merchant').select('id').where('id', '=', id).where('hidden', '=', 0).executeTakeFirst()) !== undefined;
 }
 
 /** "a%b_c" -> "a\%b\_c", for LIKE ... ESCAPE '\'. */
@@ -135,6 +140,7 @@ export async function searchMerchants(db: Db, text: string) {
     .selectFrom('merchant as m')
     .innerJoin('business_class as c', 'c.code', 'm.class_code')
     .selectAll('m')
+    .where('m.hidden', '=', 0)
     .where(
       sql<boolean>`m.businessname ${like} ${pattern} escape '\\' or m.address ${like} ${pattern} escape '\\'
         or m.details ${like} ${pattern} escape '\\' or c.name ${like} ${pattern} escape '\\'`,
@@ -149,11 +155,11 @@ export async function searchMerchants(db: Db, text: string) {
 
 /** A merchant's page: the merchant, its pictures, its goods, and whether it is among the member's favourites. */
 export async function merchantInfo(db: Db, id: number, member: number | undefined) {
-  const m = await db.selectFrom('merchant').selectAll().where('id', '=', id).executeTakeFirst();
+  const m = await db.selectFrom('merchant').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
   if (!m) throw new Refusal(MERCHANT_GONE);
   const [pictures, products, favourite] = await Promise.all([
     db.selectFrom('merchant_picture').select('path').where('merchant_id', '=', id).orderBy('sort').execute(),
-    db.selectFrom('goods').selectAll().where('merchant_id', '=', id).orderBy('id').execute(),
+    db.selectFrom('goods').selectAll().where('merchant_id', '=', id).where('hidden', '=', 0).orderBy('id').execute(),
     member === undefined
       ? Promise.resolve(undefined)
       : db.selectFrom('favourite').select('merchant_id').where('member_id', '=', member).where('merchant_id', '=', id).executeTakeFirst(),
@@ -188,6 +194,7 @@ export async function favourites(db: Db, member: number) {
     .innerJoin('merchant as m', 'm.id', 'f.merchant_id')
     .selectAll('m')
     .where('f.member_id', '=', member)
+    .where('m.hidden', '=', 0)
     .orderBy('f.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .execute();
@@ -198,7 +205,7 @@ export async function favourites(db: Db, member: number) {
 export async function merchantClasses(db: Db) {
   return db
     .selectFrom('business_class as c')
-    .leftJoin('merchant as m', 'm.class_code', 'c.code')
+    .leftJoin('merchant as m', (join) => join.onRef('m.class_code', '=', 'c.code').on('m.hidden', '=', 0))
     .select((e) => ['c.code', 'c.name', 'c.pic', e.fn.count<number>('m.id').as('num')])
     .groupBy(['c.code', 'c.name', 'c.pic', 'c.sort'])
     .orderBy('c.sort')
@@ -243,7 +250,7 @@ export async function rateMerchant(db: Db, r: { member: number; merchantId: numb
   const { member } = r;
   const at = now();
   return db.transaction().execute(async (trx) => {
-    const exists = await trx.selectFrom('merchant').select('id').where('id', '=', r.merchantId).executeTakeFirst();
+    const exists = await trx.selectFrom('merchant').select('id').where('id', '=', r.merchantId).where('hidden', '=', 0).executeTakeFirst();
     if (!exists) throw new Refusal(MERCHANT_GONE);
     await trx.deleteFrom('review').where('merchant_id', '=', r.merchantId).where('member_id', '=', member).execute();
     await trx.insertInto('review').values({ merchant_id: r.merchantId, member_id: member, score: r.score, comment: r.comment, createtime: at }).execute();
