@@ -267,8 +267,25 @@ export async function rateMerchant(db: Db, r: { member: number; merchantId: numb
   });
 }
 
-/** Records a merchant's application to join (at most SETTLED_LIMIT per client address). */
-export async function applyAsMerchant(db: Db, limits: LimitsStore, address: string, a: { businessname: string; address: string; mobile: string; title: string }): Promise<void> {
+/**
+ * Records a merchant's application to join (at most SETTLED_LIMIT per client address). An application still
+ * waiting from the same member or the same client address is the one taken: nothing more is stored, and the
+ * applicant is answered as for the first ("信息已提交，请等待审核").
+ */
+export async function applyAsMerchant(db: Db, limits: LimitsStore, address: string, a: { businessname: string; address: string; mobile: string; title: string; member_id: number | null }): Promise<void> {
+  const member = a.member_id;
+  const waiting = await db
+    .selectFrom('settled_application')
+    .select('id')
+    .where('status', '=', 'waiting')
+    .where((eb) => (member === null ? eb('client_address', '=', address) : eb.or([eb('client_address', '=', address), eb('member_id', '=', member)])))
+    .executeTakeFirst();
+  if (waiting) return;
   if (!(await within(limits, `settled:address:${address}`, SETTLED_LIMIT))) throw new Refusal('提交太频繁，请稍后再试');
-  await db.insertInto('settled_application').values({ ...a, created_at: now() }).execute();
+  // two sent at once from one address: the unique index of waiting applications keeps one
+  await db
+    .insertInto('settled_application')
+    .values({ ...a, client_address: address, created_at: now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }
