@@ -250,6 +250,7 @@ describe('the demo member', () => {
     phone = await launchPhoneAsDemo();
     const { page } = phone;
     await open(page, '/chongzhi');
+    await waitForText(page, '其他金额:');
     await button(page, '支付宝支付').click();
     await waitForToast(page, '请选择充值金额');
 
