@@ -7,6 +7,8 @@ import { openDatabase, type Db } from '../src/db/index.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { localMidnight } from '../src/domain/localTime.js';
 import { buildDemo } from '../src/seed/demo.js';
+import { FRAMES, PHONE_WIDTHS, visiblePart, type Frame, type Rect } from '../src/seed/frames.js';
+import { ASCENT, DESCENT, textWidthEm } from '../src/seed/pictures.js';
 import { loadSettings } from '../src/settings.js';
 import { post, startService, type TestService } from './helpers.js';
 
@@ -68,6 +70,69 @@ describe('the demo seed', () => {
     const b = buildDemo(1_767_225_600, hashes, 'Asia/Shanghai');
     expect(JSON.stringify(a.rows)).toBe(JSON.stringify(b.rows));
     expect([...a.files]).toEqual([...b.files]);
+  });
+});
+
+/** What a drawing keeps in sight (its elements marked "keep"), each with the box it covers, in picture px. */
+function keptParts(svg: string): { what: string; box: Rect }[] {
+  const parts: { what: string; box: Rect }[] = [];
+  for (const [, element, attributes, content] of svg.matchAll(/<(text|g|rect) class="keep"([^>]*)>(?:([^<]*)<\/text>)?/g)) {
+    const value = (name: string) => Number(new RegExp(`\\b${name}="(-?[\\d.]+)"`).exec(attributes)?.[1] ?? NaN);
+    if (element === 'text') {
+      const text = content.replace(/&(lt|gt|amp|apos|quot);/g, 'x');
+      const size = value('font-size');
+      const width = textWidthEm(text) * size;
+      const x = value('x') - (attributes.includes('text-anchor="middle"') ? width / 2 : 0);
+      parts.push({ what: `"${text}"`, box: { x, y: value('y') - ASCENT * size, width, height: (ASCENT + DESCENT) * size } });
+    } else if (element === 'g') {
+      // A motif is drawn in a 100 × 100 box, moved and scaled.
+      const [, x, y, scale] = (/translate\(([\d.-]+) ([\d.-]+)\) scale\(([\d.]+)\)/.exec(attributes) ?? []).map(Number);
+      parts.push({ what: 'the motif', box: { x, y, width: 100 * scale, height: 100 * scale } });
+    } else {
+      parts.push({ what: 'a caption pill', box: { x: value('x'), y: value('y'), width: value('width'), height: value('height') } });
+    }
+  }
+  return parts;
+}
+
+const inside = (a: Rect, b: Rect) => a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+
+describe('the demo pictures', () => {
+  const demo = buildDemo(1_767_225_600, Array.from({ length: 16 }, () => 'hash'), 'Asia/Shanghai');
+
+  it('keep their text and subject inside what every box that shows them shows, on phones 360 to 430 px wide, clear of carousel dots', () => {
+    const cut: string[] = [];
+    const frames = new Map<string, number>();
+    for (const [file, svg] of demo.files) {
+      const name = /^<svg [^>]*data-frame="(\w+)"/.exec(svg)?.[1] ?? '';
+      expect(Object.keys(FRAMES), `${file} names no frame`).toContain(name);
+      frames.set(name, (frames.get(name) ?? 0) + 1);
+      const frame: Frame = FRAMES[name as keyof typeof FRAMES];
+      expect(svg).toContain(`viewBox="0 0 ${frame.width} ${frame.height}"`);
+      const parts = keptParts(svg);
+      expect(parts.length, `${file} keeps nothing in sight`).toBeGreaterThan(0);
+      for (const box of frame.boxes) {
+        for (const phone of PHONE_WIDTHS) {
+          const shown = visiblePart(frame, box, phone);
+          for (const part of parts) if (!inside(part.box, shown)) cut.push(`${file}: ${part.what} cut in ${box.where} on a ${phone} px phone`);
+        }
+      }
+    }
+    expect(cut).toEqual([]);
+    // Every kind of picture is among them.
+    expect([...frames.keys()].sort()).toEqual(Object.keys(FRAMES).sort());
+  });
+
+  it.each([
+    ['a wide box cuts the top and bottom', { width: 390, height: 180 }, { x: 0, y: (360 - 640 * (180 / 390)) / 2, width: 640, height: 640 * (180 / 390) }],
+    ['a narrow box cuts the sides', { width: 88, height: 66 }, { x: (640 - 360 * (88 / 66)) / 2, y: 0, width: 360 * (88 / 66), height: 360 }],
+    // The picture is scaled by 360 / 180: page dots 24 px high hide 48 px of it at the bottom.
+    ['page dots hide the foot', { width: 320, height: 180, dots: 24 }, { x: 0, y: 0, width: 640, height: 360 - 48 }],
+    ['a round box shows the square inside its circle', { width: 42, height: 42, round: true }, { x: 180 - 180 / Math.SQRT2 + 140, y: 180 - 180 / Math.SQRT2, width: 360 / Math.SQRT2, height: 360 / Math.SQRT2 }],
+    ['a box that letterboxes shows everything', { width: 44, height: 44, contain: true }, { x: 0, y: 0, width: 640, height: 360 }],
+  ])('of a picture 640 × 360: %s', (_case, box, seen) => {
+    const part = visiblePart({ width: 640, height: 360, boxes: [] }, { where: 'a box', ...box }, 390);
+    for (const key of ['x', 'y', 'width', 'height'] as const) expect(part[key]).toBeCloseTo(seen[key], 6);
   });
 });
 
@@ -197,6 +262,31 @@ describe('the demo city', () => {
     const messages = await poll('getSystemInfoCount');
     expect(messages.code).toBe(1);
     expect(Number(messages.data)).toBeGreaterThan(0);
+  });
+
+  it("has posts on every district's board in the first three post categories, which every member's feed shows", async () => {
+    const categories = (await post(s.app, 'getDictionary', { category: '发布类型' })).body.data as Rec[];
+    const districts = await s.db.selectFrom('area').select('title').where('pid', '!=', 0).execute();
+    expect(districts.length).toBeGreaterThanOrEqual(6);
+    const empty: string[] = [];
+    for (const { title } of districts) {
+      for (const category of categories.slice(0, 3)) {
+        // The feed is the same for every member, new or not: it asks by category and district alone.
+        const { body } = await post(s.app, 'getRelease', { code: category.code as number, page: 1, country: title });
+        const found = (body.data as Rec[]).filter((r) => String(r.address).includes(title));
+        if (body.code !== 1 || found.length === 0) empty.push(`${title} ${String(category.name)}`);
+      }
+    }
+    expect(empty).toEqual([]);
+  });
+
+  it('starts every merchant at the price of its cheapest goods', async () => {
+    const merchants = await s.db.selectFrom('merchant').select('id').execute();
+    for (const { id } of merchants) {
+      const { body } = await post(s.app, 'getBusinessInfo', { id });
+      const prices = (body.products as Rec[]).map((g) => Number(g.price));
+      expect(Number((body.data as Rec[])[0].price), `merchant ${id}`).toBe(Math.min(...prices));
+    }
   });
 
   it('fills the community board of the districts with posts, pictures, comments and replies', async () => {

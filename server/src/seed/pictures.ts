@@ -286,6 +286,6 @@ export function qrCode(seed: number, label: string): string {
   const body =
     `<rect width="${size}" height="${size}" fill="#fff"/><path d="${d}" fill="#111"/>` +
     `<rect x="${logo + 4}" y="${logo + 4}" width="${7 * cell - 8}" height="${7 * cell - 8}" rx="10" fill="#e8463b"/>` +
-    `<text x="${size / 2}" y="${size / 2 + 15}" text-anchor="middle" font-family="${FONT}" font-size="42" font-weight="bold" fill="#fff">H</text>`;
+    `<text ${KEEP} x="${size / 2}" y="${size / 2 + 15}" text-anchor="middle" font-family="${FONT}" font-size="42" font-weight="bold" fill="#fff">H</text>`;
   return svg('qr', body, label);
 }
