@@ -335,7 +335,7 @@ describe('the demo looks alive at any hour', () => {
     ['12:00', 12, 0],
     ['18:30', 18, 30],
     ['23:55', 23, 55],
-  ])('at %s some seckills count down and some are on sale; the current grab slot fills the first page', async (_label, hour, minute) => {
+  ])('at %s some seckills count down and some are on sale, a first top-up buys some; the current grab slot fills the first page', async (_label, hour, minute) => {
     const at = localMidnight(Math.floor(Date.now() / 1000), s.settings.timeZone) + hour * 3600 + minute * 60;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at * 1000);
@@ -345,6 +345,11 @@ describe('the demo looks alive at any hour', () => {
     const first = (await post(s.app, 'getActivity', { page: 1, class: 'grab' })).body.data as Rec[];
     expect(first.filter((g) => g.grabhour1 === hour).length).toBeGreaterThan(0);
     expect(new Set((await all('grab')).map((g) => g.grabhour1))).toEqual(new Set(Array.from({ length: 24 }, (_, h) => h)));
-    expect((await all('discount')).length).toBeGreaterThan(5);
+    const discount = await all('discount');
+    expect(discount.length).toBeGreaterThan(5);
+    // A new member's first top-up of 50 yuan buys the cheapest discount item and the two cheapest seckills on sale.
+    const cheapest = (items: Rec[]) => items.filter((g) => (g.count as number) > 0).map((g) => Number(g.price)).sort((a, b) => a - b);
+    const onSale = cheapest(seckills.filter((g) => (g.seckilltime as number) <= at));
+    expect(cheapest(discount)[0] + onSale[0] + onSale[1]).toBeLessThanOrEqual(50);
   });
 });

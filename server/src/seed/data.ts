@@ -133,7 +133,10 @@ export interface MerchantEntry {
   /** Index into 郑州's districts. */
   district: number;
   hours: string;
-  /** Four goods, each something this merchant sells; a token-priced offer (under 1 yuan) comes first. */
+  /**
+   * Four goods, each something this merchant sells; a token-priced offer (under 1 yuan) comes first. By place:
+   * the second may be on discount, the third a seckill at half price, the fourth a timed grab at 70 %.
+   */
   goods: GoodsEntry[];
 }
 
@@ -182,9 +185,9 @@ export const MERCHANTS: Record<number, MerchantEntry[]> = {
   2: [
     merchant('中原老味烩面馆', '三十年老汤熬制，手工拉面，羊肉足量', 2, '08:30-20:30', [
       ['招牌烩面双人餐', '羊肉烩面两碗 凉菜两份', 48, 68],
+      ['四人家庭套餐', '烩面四碗 凉热菜八道', 168, 238],
       ['羊肉烩面', '大碗 羊肉足量', 22, 28],
       ['100元代金券', '全场通用 节假日可用', 88, 100],
-      ['四人家庭套餐', '烩面四碗 凉热菜八道', 168, 238],
     ]),
     merchant('二七胡辣汤铺', '凌晨五点开锅，胡辣汤配水煎包是老郑州的早晨', 2, '05:00-13:00', [
       ['胡辣汤早餐套餐', '胡辣汤一碗 水煎包四个', 12, 18],
@@ -335,8 +338,8 @@ export const MERCHANTS: Record<number, MerchantEntry[]> = {
     merchant('暖心手作烘焙', '动物奶油手作蛋糕，当日现做，同城配送', 0, '09:00-21:00', [
       ['手作蛋糕6寸', '动物奶油 当日现做', 88, 128],
       ['手作蛋糕8寸', '动物奶油 可写祝福语', 138, 188],
-      ['手作曲奇礼盒', '十二枚 多种口味', 45, 68],
       ['原味蛋挞6枚', '现烤 外酥里嫩', 29, 39],
+      ['手作曲奇礼盒', '十二枚 多种口味', 45, 68],
     ]),
     merchant('果然鲜水果团购', '产地直采应季水果，每日团购价更优', 1, '08:00-22:00', [
       ['应季水果礼盒', '五斤装 产地直发', 69, 99],
