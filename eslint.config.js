@@ -72,7 +72,13 @@ export default tseslint.config(
         patterns: [
           { regex: '^\\./', message: 'A route module never imports another route module: move what they share to server/src/domain.' },
           { regex: '^\\.\\./(app|main)\\.js$', message: 'Route modules are registered by the app; they do not import it.' },
+          { regex: '^kysely$|^\\.\\./db/', message: 'Routes validate and call: the statements live in server/src/domain (routes hand deps.db to it).' },
         ],
+      }],
+      // The query builder reached through deps.db, without an import.
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|executeQuery|with|withRecursive)$/]",
+        message: 'Routes validate and call: the statements live in server/src/domain.',
       }],
     },
   },
@@ -99,6 +105,15 @@ export default tseslint.config(
     },
   },
   // ---- end of the server's import direction ------------------------------------------------------------
+  // ---- console: a workspace of its own, another client of the service ----------------------------------
+  {
+    files: ['admin/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(\\.\\./)+(app|server|e2e|bench)/', message: 'The console shares no code with the phone client or the service: it speaks to the service through /admin/api/.' }],
+      }],
+    },
+  },
   {
     // Layouts are named as the route table names them ("login", "tab-dash"): the screen cache matches on it.
     files: ['app/src/templates/**/*.vue'],

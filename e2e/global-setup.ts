@@ -14,15 +14,15 @@ import type { TestProject } from 'vitest/node';
 const here = path.dirname(new URL(import.meta.url).pathname);
 const root = path.resolve(here, '..');
 const appDir = path.join(root, 'app');
-const distIndex = path.join(appDir, 'dist', 'index.html');
+const adminDir = path.join(root, 'admin');
 const artifacts = path.join(here, 'artifacts');
 const READY_LINE = 'Halvenor is running';
 /** Where the log of the last run is kept once it is over. */
 const KEPT_LOG = path.join(artifacts, 'service.log');
 const START_LIMIT_MS = Number(process.env.E2E_START_LIMIT_MS ?? 60_000);
 
-/** Newest modification time under the client's sources, in ms. */
-function newestSource(): number {
+/** Newest modification time under a client's sources (the phone client's or the console's), in ms. */
+function newestSource(appDir: string): number {
   let newest = 0;
   const visit = (file: string): void => {
     const stat = fs.statSync(file, { throwIfNoEntry: false });
@@ -35,13 +35,15 @@ function newestSource(): number {
   return newest;
 }
 
-/** Builds the client when there is no build, or when its sources changed since the last one. */
-function ensureBuild(): void {
+/** Builds a client (its workspace folder) when there is no build, or when its sources changed since the last one. */
+function ensureBuild(appDir: string): void {
+  const distIndex = path.join(appDir, 'dist', 'index.html');
   const built = fs.statSync(distIndex, { throwIfNoEntry: false });
-  if (built && built.mtimeMs >= newestSource()) return;
-  console.log(built ? 'e2e: the client changed since its last build, building it again' : 'e2e: building the client');
+  if (built && built.mtimeMs >= newestSource(appDir)) return;
+  const workspace = path.basename(appDir);
+  console.log(built ? `e2e: ${workspace} changed since its last build, building it again` : `e2e: building ${workspace}`);
   // Vitest sets NODE_ENV=test, which would make Vite build the development flavour of Vue: build what ships.
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } });
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } });
   if (result.status === 0) return;
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
   // A failed rebuild leaves the previous build in place: test that one rather than nothing.
@@ -109,7 +111,8 @@ async function stop(child: ChildProcess): Promise<void> {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  ensureBuild();
+  ensureBuild(appDir);
+  ensureBuild(adminDir);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-e2e-'));
   const logFile = path.join(dataDir, 'service.log');
@@ -126,6 +129,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       PORT: String(port),
       DATA_DIR: dataDir,
       APP_DIR: path.join(appDir, 'dist'),
+      ADMIN_DIR: path.join(adminDir, 'dist'),
       LOG_LEVEL: process.env.E2E_LOG_LEVEL ?? 'info',
     },
   });
