@@ -579,9 +579,12 @@ export const MEMBER_NAMES = [
   '路人甲',
 ];
 
+/** What the welcome voucher every new member receives is worth, in yuan. */
+export const WELCOME_VOUCHER_YUAN = 20;
+
 export const NOTICES = [
-  'Halvenor本地生活平台正式上线，新用户注册即送优惠券，快来领取吧！',
-  '五一假期商家营业时间有调整，到店前请先电话确认。',
+  `新用户注册即送${WELCOME_VOUCHER_YUAN}元新人优惠券`,
+  '节假日商家营业时间或有调整，到店前请先电话确认。',
   '平台严禁发布虚假信息，Orvanta社区欢迎友善交流。',
   '秒杀与限时抢购每天更新，记得准点来抢！',
   '余额充值现已支持支付宝，到账快捷安全。',
@@ -704,13 +707,14 @@ export const REPLIES: { any: string[]; byType: string[][] } = {
   byType: [['可以商量', '就在附近，欢迎来看'], ['已私信你'], ['可以，提前联系我', '就在附近，欢迎来看'], ['可以的，已私信你'], ['出发前一天联系我'], ['谢谢大家']],
 };
 
-export const SYSTEM_MESSAGES: [title: string, content: string, picture: boolean, read: boolean][] = [
-  ['欢迎加入Halvenor', '欢迎来到Halvenor本地生活！在这里可以发现身边的好店，参与秒杀与限时抢购，还能在Orvanta社区结识邻居。', false, true],
-  ['充值到账通知', '您充值的100元已到账，可在“我的余额”中查看。', false, true],
-  ['订单购买成功', '您购买的商品已下单成功，到店出示订单即可使用。', false, true],
-  ['新人优惠券已到账', '新人专享优惠券已放入您的账户，可在“我的优惠券”中查看，快去使用吧！', true, false],
-  ['Orvanta社区公约', '为了营造友善的社区氛围，请勿发布虚假、违法或侵权信息。违规内容将被删除，多次违规将限制发布。', false, false],
-];
+/** The texts of the demo member's system messages, each about what happened to them. */
+export const SYSTEM_MESSAGES = {
+  welcome: ['欢迎加入Halvenor', '欢迎来到Halvenor本地生活！在这里可以发现身边的好店，参与秒杀与限时抢购，还能在Orvanta社区结识邻居。'],
+  voucher: ['新人优惠券已到账', `${WELCOME_VOUCHER_YUAN}元新人优惠券已放入您的账户，可在“我的优惠券”中查看，快去使用吧！`],
+  topUp: ['充值到账通知', (yuan: number) => `您充值的${yuan}元已到账，可在“我的充值”中查看。`],
+  order: ['订单购买成功', (goods: string) => `您购买的“${goods}”已下单成功，到店出示订单即可使用。`],
+  rules: ['Orvanta社区公约', '为了营造友善的社区氛围，请勿发布虚假、违法或侵权信息。违规内容将被删除，多次违规将限制发布。'],
+} as const;
 
 // The agreement is the service's own text; the demo stores it as the operators would.
 export { AGREEMENT } from '../domain/texts.js';

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { localText } from '../domain/localTime.js';
+import { WELCOME_VOUCHER_KEY } from '../domain/vouchers.js';
 import {
   AGREEMENT,
   CATEGORIES,
@@ -19,6 +20,7 @@ import {
   FOOD_REVIEWS,
   FOOD_CATEGORIES,
   SYSTEM_MESSAGES,
+  WELCOME_VOUCHER_YUAN,
   type Category,
   type City,
   type District,
@@ -94,6 +96,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
 
   // ---- members ----
   const nickname = new Map<number, string>();
+  const demoRegistered = at - 120 * DAY;
   const demoAvatar = AVATAR_COLOURS[0];
   files.set(`u${DEMO_MEMBER_ID}.svg`, avatar(DEMO.nickname, demoAvatar));
   add('member', {
@@ -106,7 +109,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
     groupid: 1,
     password_hash: passwordHashes[0],
     balance_cents: DEMO.balanceCents,
-    created_at: at - 120 * DAY,
+    created_at: demoRegistered,
   });
   nickname.set(DEMO_MEMBER_ID, DEMO.nickname);
   const others: number[] = [];
@@ -239,12 +242,14 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   const orderMerchants = [merchantOf(2, 0), merchantOf(3, 1), merchantOf(5, 2), merchantOf(10, 1)];
   const ratedByDemo = new Set([orderMerchants[2].id, orderMerchants[3].id]);
   let costId = 0;
+  const orders: { name: string; time: number }[] = [];
   orderMerchants.forEach((m, k) => {
     const gid = m.goods.find((g) => goodsRows.get(g)?.activity === 0) ?? m.goods[0];
     const g = goodsRows.get(gid) as Insertable<Database['goods']>;
     const time = at - (20 - k * 4) * DAY - rng.int(0, 8 * HOUR);
     add('order', { member_id: DEMO_MEMBER_ID, goods_id: gid, merchant_id: m.id, count: 1, price_cents: g.price_cents, state: ratedByDemo.has(m.id) ? 4 : 3, created_at: time });
     add('cost_record', { id: ++costId, member_id: DEMO_MEMBER_ID, cost_cents: g.price_cents, type: '用户购买', goods_id: gid, goodsname: g.name, createtime: time });
+    orders.push({ name: g.name, time });
   });
 
   // ---- reviews; each merchant's score and count come from them ----
@@ -273,20 +278,41 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   add('merchant', ...merchantRows.values());
   add('goods', ...goodsRows.values());
 
-  // ---- vouchers ----
-  let voucherId = 0;
+  // ---- vouchers; every new member receives the welcome voucher of the platform's own shop ----
+  const welcomeShop = merchantOf(10, 0);
+  const voucherRows = new Map<number, Insertable<Database['voucher']>>();
   const vouchersOf = new Map<number, number[]>();
+  let welcomeVoucher = 0;
   for (const m of merchants) {
     if (m.index % 3 === 2) continue;
-    const amounts = rng.sample([5, 10, 20, 30, 50], rng.int(1, 3)).sort((a, b) => a - b);
-    for (const money of amounts) {
-      const vid = ++voucherId;
-      (vouchersOf.get(m.id) ?? vouchersOf.set(m.id, []).get(m.id))?.push(vid);
-      add('voucher', { id: vid, merchant_id: m.id, money_cents: money * 100, createtime: at - 7 * DAY, endtime: at + rng.int(30, 180) * DAY });
+    const amounts = rng.sample([5, 10, 20, 30, 50], rng.int(1, 3));
+    if (m === welcomeShop && !amounts.includes(WELCOME_VOUCHER_YUAN)) amounts.push(WELCOME_VOUCHER_YUAN);
+    for (const money of amounts.sort((a, b) => a - b)) {
+      const id = voucherRows.size + 1;
+      (vouchersOf.get(m.id) ?? vouchersOf.set(m.id, []).get(m.id))?.push(id);
+      const welcome = m === welcomeShop && money === WELCOME_VOUCHER_YUAN;
+      if (welcome) welcomeVoucher = id;
+      voucherRows.set(id, {
+        id,
+        merchant_id: m.id,
+        money_cents: money * 100,
+        createtime: at - (welcome ? 200 : 7) * DAY,
+        endtime: at + (welcome ? 365 : rng.int(30, 180)) * DAY,
+        taken: 0,
+      });
     }
   }
-  const voucherMerchants = merchants.filter((m) => vouchersOf.has(m.id)).slice(0, 3);
-  voucherMerchants.forEach((m, k) => add('member_voucher', { member_id: DEMO_MEMBER_ID, voucher_id: (vouchersOf.get(m.id) as number[])[0], created_at: at - (k + 1) * DAY }));
+  add('voucher', ...voucherRows.values());
+  const holds = (voucher: number, since: number) => {
+    add('member_voucher', { member_id: DEMO_MEMBER_ID, voucher_id: voucher, created_at: since });
+    (voucherRows.get(voucher) as Insertable<Database['voucher']>).taken = 1;
+  };
+  // The demo member received the welcome voucher on registering, and took three more since.
+  holds(welcomeVoucher, demoRegistered);
+  merchants
+    .filter((m) => vouchersOf.has(m.id) && m !== welcomeShop)
+    .slice(0, 3)
+    .forEach((m, k) => holds((vouchersOf.get(m.id) as number[])[0], at - (k + 1) * DAY));
 
   for (const [k, m] of [merchantOf(2, 0), merchantOf(4, 3), merchantOf(7, 2), merchantOf(10, 0)].entries()) {
     add('favourite', { member_id: DEMO_MEMBER_ID, merchant_id: m.id, created_at: at - (10 - k) * DAY });
@@ -310,8 +336,8 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   visits.forEach(([merchantId, gid], k) => add('access_record', { member_id: DEMO_MEMBER_ID, merchant_id: merchantId, goods_id: gid, createtime: at - (k + 1) * 2 * HOUR }));
 
   // ---- top-ups ----
-  [200, 100, 300].forEach((amount, k) => {
-    const time = at - (30 - k * 10) * DAY + 10 * HOUR;
+  const topUps = [200, 100, 300].map((yuan, k) => ({ yuan, time: at - (30 - k * 10) * DAY + 10 * HOUR }));
+  topUps.forEach(({ yuan: amount, time }, k) => {
     add('payment', {
       out_trade_no: `DEMO${String(time)}${k}`,
       member_id: DEMO_MEMBER_ID,
@@ -330,11 +356,11 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   const grabGoods = [...goodsRows.values()].find((g) => g.activity === 3) as Insertable<Database['goods']>;
   const seckillGoods = [...goodsRows.values()].find((g) => g.activity === 2) as Insertable<Database['goods']>;
   const banners: [title: string, subtitle: string, code: number, merchant: number, goods: number | null][] = [
-    ['新人专享好礼', '注册即送优惠券 · 下单立减', 10, merchantOf(10, 0).id, null],
+    ['新人专享好礼', `注册即送${WELCOME_VOUCHER_YUAN}元优惠券`, 10, welcomeShop.id, null],
     ['老郑州的味道', '烩面 · 胡辣汤 · 羊肉汤', 2, merchantOf(2, 0).id, null],
     ['秒杀每天准点开抢', '低至五折 · 数量有限', 2, seckillGoods.merchant_id, seckillGoods.id as number],
     ['周末去哪儿玩', '密室 · 卡丁车 · 私人影院', 3, merchantOf(3, 1).id, null],
-    ['限时抢购 整点上新', '每个整点都有惊喜', 9, grabGoods.merchant_id, grabGoods.id as number],
+    ['限时抢购 整点开抢', '每个整点都有七折好物', 9, grabGoods.merchant_id, grabGoods.id as number],
   ];
   banners.forEach(([title, subtitle, code, merchantId, gid], k) => {
     const c = category.get(code) as Category;
@@ -462,19 +488,21 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
 
   // ---- system messages, the download code, the agreement ----
   files.set('msg-coupon.svg', card('message', { palette: CATEGORIES[9].palette, motif: 'bell', title: '新人优惠券', subtitle: '已放入您的账户', seed: 31 }));
-  SYSTEM_MESSAGES.forEach(([title, content, picture, read], k) =>
-    add('system_message', {
-      member_id: DEMO_MEMBER_ID,
-      title,
-      pic: picture ? path('msg-coupon.svg') : '',
-      content,
-      is_read: read ? 1 : 0,
-      created_at: at - (SYSTEM_MESSAGES.length - k) * DAY,
-    }),
-  );
+  const { welcome, voucher, topUp, order, rules } = SYSTEM_MESSAGES;
+  const lastOrder = orders[orders.length - 1];
+  const messages: [title: string, content: string, time: number, read: boolean, picture?: string][] = [
+    [welcome[0], welcome[1], demoRegistered, true],
+    [voucher[0], voucher[1], demoRegistered + 1, true, path('msg-coupon.svg')],
+    [topUp[0], topUp[1](topUps[1].yuan), topUps[1].time + 10, true],
+    [order[0], order[1](lastOrder.name), lastOrder.time + 5, false],
+    [rules[0], rules[1], at - DAY, false],
+  ];
+  for (const [title, content, time, read, picture] of messages) {
+    add('system_message', { member_id: DEMO_MEMBER_ID, title, pic: picture ?? '', content, is_read: read ? 1 : 0, created_at: time });
+  }
   files.set('qr.svg', qrCode(SEED, 'Halvenor 下载二维码'));
   // The download code is stored under both names it is asked for by ("更多" reads `android`).
-  add('site', { key: 'qr', value: path('qr.svg') }, { key: 'android', value: path('qr.svg') }, { key: 'xieyi', value: AGREEMENT });
+  add('site', { key: 'qr', value: path('qr.svg') }, { key: 'android', value: path('qr.svg') }, { key: 'xieyi', value: AGREEMENT }, { key: WELCOME_VOUCHER_KEY, value: String(welcomeVoucher) });
 
   return { rows: ordered(rows), files };
 }
