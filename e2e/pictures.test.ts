@@ -182,4 +182,16 @@ describe('the seeded pictures', () => {
     }
     expect(cut).toEqual([]);
   });
+
+  it('on the "更多" screen are a download code for each platform, each saying which', async () => {
+    const { page } = phone;
+    await open(page, '/more');
+    const figure = (caption: string) => page.locator('figure', { has: page.getByText(caption, { exact: true }) }).locator('img');
+    const [android, ios] = await Promise.all(['安卓端下载', '苹果端下载'].map((caption) => figure(caption).getAttribute('src')));
+    expect(android).not.toBe(ios);
+    const label = async (src: string | null) => /<text [^>]*>(Android|iOS)<\/text>/.exec(await (await fetch(String(src))).text())?.[1];
+    await expect(label(android)).resolves.toBe('Android');
+    await expect(label(ios)).resolves.toBe('iOS');
+    await shot(page, 'more-downloads');
+  });
 });

@@ -306,7 +306,13 @@ describe('the demo city', () => {
     const agreement = (await post(s.app, 'getXieyi')).body.xieyi as { content: string };
     expect(agreement.content).toContain('Halvenor');
     expect(agreement.content.split('\n\n').length).toBeGreaterThan(5);
-    expect((await post(s.app, 'getToDimensionCode')).body).toMatchObject({ android: 'files/seed/qr.svg' });
+    // Two download codes, one for each platform, each saying which it is.
+    const codes = (await post(s.app, 'getToDimensionCode')).body as Rec;
+    expect(codes).toMatchObject({ code: 1, android: 'files/seed/qr-android.svg', ios: 'files/seed/qr-ios.svg' });
+    const [android, ios] = [codes.android, codes.ios].map((p) => fs.readFileSync(path.join(s.settings.dataDir, String(p)), 'utf8'));
+    expect(android).not.toBe(ios);
+    expect(android).toMatch(/>Android<\/text>/);
+    expect(ios).toMatch(/>iOS<\/text>/);
   });
 });
 

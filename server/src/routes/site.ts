@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint, type Deps } from '../endpoint.js';
 import { ok, refuse } from '../reply.js';
-import { areas, carousel, categoryGrid, dictionary, downloadCode, notices } from '../domain/site.js';
+import { areas, carousel, categoryGrid, dictionary, downloadCodes, notices } from '../domain/site.js';
 
 /** What every visitor reads: announcements, carousels, dictionaries, the category grid, areas, the download code. */
 export default async function site(app: FastifyInstance, deps: Deps): Promise<void> {
@@ -34,7 +34,7 @@ export default async function site(app: FastifyInstance, deps: Deps): Promise<vo
   });
 
   endpoint(app, deps, 'getToDimensionCode', { access: 'public' }, async () => {
-    const code = await downloadCode(db);
-    return code ? ok([], '成功', { android: code }) : refuse('暂无下载二维码', 0, { android: '' });
+    const codes = await downloadCodes(db);
+    return codes.android ? ok([], '成功', codes) : refuse('暂无下载二维码', 0, { android: '' });
   });
 }

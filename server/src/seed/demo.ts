@@ -500,9 +500,17 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   for (const [title, content, time, read, picture] of messages) {
     add('system_message', { member_id: DEMO_MEMBER_ID, title, pic: picture ?? '', content, is_read: read ? 1 : 0, created_at: time });
   }
-  files.set('qr.svg', qrCode(SEED, 'Halvenor 下载二维码'));
-  // The download code is stored under both names it is asked for by ("更多" reads `android`).
-  add('site', { key: 'qr', value: path('qr.svg') }, { key: 'android', value: path('qr.svg') }, { key: 'xieyi', value: AGREEMENT }, { key: WELCOME_VOUCHER_KEY, value: String(welcomeVoucher) });
+  // The download codes of the two platforms ("更多" shows both); the Android one is also stored as "qr".
+  files.set('qr-android.svg', qrCode(SEED, 'android', 'Halvenor 安卓端下载二维码'));
+  files.set('qr-ios.svg', qrCode(SEED + 1, 'ios', 'Halvenor 苹果端下载二维码'));
+  add(
+    'site',
+    { key: 'qr', value: path('qr-android.svg') },
+    { key: 'android', value: path('qr-android.svg') },
+    { key: 'ios', value: path('qr-ios.svg') },
+    { key: 'xieyi', value: AGREEMENT },
+    { key: WELCOME_VOUCHER_KEY, value: String(welcomeVoucher) },
+  );
 
   return { rows: ordered(rows), files };
 }

@@ -109,12 +109,14 @@ interface Line {
   size: number;
   bold?: boolean;
   opacity?: number;
+  /** White unless given. */
+  colour?: string;
 }
 
 function textLine(line: Line, x: number, baseline: number, anchor: 'start' | 'middle'): string {
   return (
     `<text ${KEEP} x="${px(x)}" y="${px(baseline)}"${anchor === 'middle' ? ' text-anchor="middle"' : ''} font-family="${FONT}" font-size="${px(line.size)}"` +
-    `${line.bold ? ' font-weight="bold"' : ''} fill="#fff"${line.opacity ? ` fill-opacity="${line.opacity}"` : ''}>${escapeXml(line.text)}</text>`
+    `${line.bold ? ' font-weight="bold"' : ''} fill="${line.colour ?? '#fff'}"${line.opacity ? ` fill-opacity="${line.opacity}"` : ''}>${escapeXml(line.text)}</text>`
   );
 }
 
@@ -242,11 +244,37 @@ export function scene(frame: FrameName, palette: Palette, caption: string, seed:
   return svg(frame, body, caption);
 }
 
+/** The platform marks in the middle of the download codes, drawn in a 100 × 100 box, and their tiles' colours. */
+const PLATFORMS = {
+  android: {
+    label: 'Android',
+    tile: '#3ddc84',
+    // A robot's head: a half disc with two antennae and two eyes.
+    mark:
+      `<path d="M14 72 A36 36 0 0 1 86 72 Z" fill="#fff"/>` +
+      `<path d="M30 34 L22 20 M70 34 L78 20" stroke="#fff" stroke-width="6" stroke-linecap="round"/>` +
+      `<circle cx="37" cy="56" r="5.5" fill="#3ddc84"/><circle cx="63" cy="56" r="5.5" fill="#3ddc84"/>`,
+  },
+  ios: {
+    label: 'iOS',
+    tile: '#111',
+    // An apple with a leaf and a bite.
+    mark:
+      `<path d="M50 34 C38 24 16 28 16 52 C16 72 30 90 40 90 C45 90 47 87 50 87 C53 87 55 90 60 90 C70 90 84 72 84 52 C84 28 62 24 50 34 Z" fill="#fff"/>` +
+      `<circle cx="86" cy="56" r="11" fill="#111"/>` +
+      `<path d="M50 30 C50 18 58 10 68 10 C68 22 60 30 50 30 Z" fill="#fff"/>`,
+  },
+} as const;
+
+export type Platform = keyof typeof PLATFORMS;
+
 /**
- * A QR-like code: the three finder squares, timing rows and a seeded module pattern, with the app's initial
- * in the middle. It only has to look like the download code the "更多" screen shows.
+ * A QR-like code of one platform's download: the three finder squares, timing rows and a seeded module
+ * pattern, the platform's mark in the middle and its name under the code. It only has to look like the
+ * download codes the "更多" screen shows, and tell the two apart.
  */
-export function qrCode(seed: number, label: string): string {
+export function qrCode(seed: number, platform: Platform, title: string): string {
+  const { label, tile, mark } = PLATFORMS[platform];
   const n = 29;
   const cell = 10;
   const quiet = 4 * cell;
@@ -282,10 +310,13 @@ export function qrCode(seed: number, label: string): string {
   }
   let d = '';
   for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (dark[r][c]) d += `M${quiet + c * cell} ${quiet + r * cell}h${cell}v${cell}h-${cell}z`;
-  const logo = quiet + (mid - 3) * cell;
+  const logo = quiet + (mid - 3) * cell + 4;
+  const logoSize = 7 * cell - 8;
+  const labelSize = quiet * 0.62;
   const body =
     `<rect width="${size}" height="${size}" fill="#fff"/><path d="${d}" fill="#111"/>` +
-    `<rect x="${logo + 4}" y="${logo + 4}" width="${7 * cell - 8}" height="${7 * cell - 8}" rx="10" fill="#e8463b"/>` +
-    `<text ${KEEP} x="${size / 2}" y="${size / 2 + 15}" text-anchor="middle" font-family="${FONT}" font-size="42" font-weight="bold" fill="#fff">H</text>`;
-  return svg('qr', body, label);
+    `<rect x="${logo}" y="${logo}" width="${logoSize}" height="${logoSize}" rx="10" fill="${tile}"/>` +
+    `<g ${KEEP} transform="translate(${logo + 6} ${logo + 6}) scale(${((logoSize - 12) / 100).toFixed(4)})">${mark}</g>` +
+    textBlock([{ text: label, size: labelSize, bold: true, colour: '#111' }], size / 2, size - quiet + (quiet - labelSize * LINE) / 2, 'middle');
+  return svg('qr', body, title);
 }
