@@ -10,7 +10,7 @@ import { buildDemo } from '../src/seed/demo.js';
 import { FRAMES, PHONE_WIDTHS, visiblePart, type Frame, type Rect } from '../src/seed/frames.js';
 import { ASCENT, DESCENT, textWidthEm } from '../src/seed/pictures.js';
 import { loadSettings } from '../src/settings.js';
-import { post, startService, type TestService } from './helpers.js';
+import { call, start, type Service } from './fixtures/service.js';
 
 type Rec = Record<string, unknown>;
 
@@ -23,8 +23,8 @@ async function counts(db: Db) {
   return out;
 }
 
-async function login(s: TestService, password: string) {
-  return (await post(s.app, 'login', { mobile: DEMO_MOBILE, password })).body;
+async function login(s: Service, password: string) {
+  return (await call(s.app, 'login', { mobile: DEMO_MOBILE, password })).body;
 }
 
 describe('the demo seed', () => {
@@ -53,7 +53,7 @@ describe('the demo seed', () => {
   });
 
   it('does not seed over a database that already has members', async () => {
-    const s = await startService(async (db) => {
+    const s = await start(async (db) => {
       await db.insertInto('member').values({ mobile: '13900000000', nickname: '先来', password_hash: 'x', created_at: 1 }).execute();
     });
     try {
@@ -137,11 +137,11 @@ describe('the demo pictures', () => {
 });
 
 describe('the demo city', () => {
-  let s: TestService;
+  let s: Service;
   let token: string;
   let demoId: number;
   beforeAll(async () => {
-    s = await startService((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
+    s = await start((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
     const body = await login(s, s.settings.demoPassword);
     expect(body.code, String(body.msg)).toBe(1);
     token = body.token as string;
@@ -224,7 +224,7 @@ describe('the demo city', () => {
 
   it("gives the demo member a life: balance, addresses, favourites, cart, orders, spending, top-ups, vouchers, history", async () => {
     const ask = async (name: string, fields: Rec = {}) => {
-      const { body } = await post(s.app, name, { memberid: demoId, ...fields } as Record<string, string | number>, token);
+      const { body } = await call(s.app, name, { memberid: demoId, ...fields } as Record<string, string | number>, token);
       expect(body.code, `${name}: ${String(body.msg)}`).toBe(1);
       return body;
     };
@@ -252,7 +252,7 @@ describe('the demo city', () => {
   });
 
   it('lights the badges: new posts since the last visit, new comments on own posts, unread messages', async () => {
-    const poll = async (name: string) => (await post(s.app, name, { memberid: demoId }, token)).body;
+    const poll = async (name: string) => (await call(s.app, name, { memberid: demoId }, token)).body;
     const posts = await poll('getReleaseCount');
     expect(posts.code).toBe(1);
     expect((posts.data as Rec[]).length).toBeGreaterThan(0);
@@ -265,14 +265,14 @@ describe('the demo city', () => {
   });
 
   it("has posts on every district's board in the first three post categories, which every member's feed shows", async () => {
-    const categories = (await post(s.app, 'getDictionary', { category: '发布类型' })).body.data as Rec[];
+    const categories = (await call(s.app, 'getDictionary', { category: '发布类型' })).body.data as Rec[];
     const districts = await s.db.selectFrom('area').select('title').where('pid', '!=', 0).execute();
     expect(districts.length).toBeGreaterThanOrEqual(6);
     const empty: string[] = [];
     for (const { title } of districts) {
       for (const category of categories.slice(0, 3)) {
         // The feed is the same for every member, new or not: it asks by category and district alone.
-        const { body } = await post(s.app, 'getRelease', { code: category.code as number, page: 1, country: title });
+        const { body } = await call(s.app, 'getRelease', { code: category.code as number, page: 1, country: title });
         const found = (body.data as Rec[]).filter((r) => String(r.address).includes(title));
         if (body.code !== 1 || found.length === 0) empty.push(`${title} ${String(category.name)}`);
       }
@@ -283,14 +283,14 @@ describe('the demo city', () => {
   it('starts every merchant at the price of its cheapest goods', async () => {
     const merchants = await s.db.selectFrom('merchant').select('id').execute();
     for (const { id } of merchants) {
-      const { body } = await post(s.app, 'getBusinessInfo', { id });
+      const { body } = await call(s.app, 'getBusinessInfo', { id });
       const prices = (body.products as Rec[]).map((g) => Number(g.price));
       expect(Number((body.data as Rec[])[0].price), `merchant ${id}`).toBe(Math.min(...prices));
     }
   });
 
   it('fills the community board of the districts with posts, pictures, comments and replies', async () => {
-    const categories = (await post(s.app, 'getDictionary', { category: '发布类型' })).body;
+    const categories = (await call(s.app, 'getDictionary', { category: '发布类型' })).body;
     const fees = (categories.standard as Rec[]).map((f) => f.costvalue as number);
     expect(fees.length).toBeGreaterThanOrEqual(6);
     for (const fee of fees) expect(fee).toBeGreaterThanOrEqual(1);
@@ -299,15 +299,15 @@ describe('the demo city', () => {
     expect(releases.length).toBeGreaterThanOrEqual(25);
     expect(new Set(releases.map((r) => r.member_id)).size).toBeGreaterThan(5);
     expect(new Set(releases.map((r) => r.country)).size).toBeGreaterThanOrEqual(5);
-    const feed = (await post(s.app, 'getRelease', { code: 1, page: 1, country: '' })).body;
+    const feed = (await call(s.app, 'getRelease', { code: 1, page: 1, country: '' })).body;
     expect((feed.data as Rec[]).length).toBeGreaterThan(0);
     const replies = await s.db.selectFrom('release_comment').select('id').where('pid', '!=', 0).execute();
     expect(replies.length).toBeGreaterThan(0);
-    const agreement = (await post(s.app, 'getXieyi')).body.xieyi as { content: string };
+    const agreement = (await call(s.app, 'getXieyi')).body.xieyi as { content: string };
     expect(agreement.content).toContain('Halvenor');
     expect(agreement.content.split('\n\n').length).toBeGreaterThan(5);
     // Two download codes, one for each platform, each saying which it is.
-    const codes = (await post(s.app, 'getToDimensionCode')).body as Rec;
+    const codes = (await call(s.app, 'getToDimensionCode')).body as Rec;
     expect(codes).toMatchObject({ code: 1, android: 'files/seed/qr-android.svg', ios: 'files/seed/qr-ios.svg' });
     const [android, ios] = [codes.android, codes.ios].map((p) => fs.readFileSync(path.join(s.settings.dataDir, String(p)), 'utf8'));
     expect(android).not.toBe(ios);
@@ -317,9 +317,9 @@ describe('the demo city', () => {
 });
 
 describe('the demo looks alive at any hour', () => {
-  let s: TestService;
+  let s: Service;
   beforeAll(async () => {
-    s = await startService((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
+    s = await start((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
   });
   afterAll(() => s.close());
   afterEach(() => {
@@ -329,7 +329,7 @@ describe('the demo looks alive at any hour', () => {
   async function all(kind: string): Promise<Rec[]> {
     const items: Rec[] = [];
     for (let page = 1; ; page++) {
-      const { body } = await post(s.app, 'getActivity', { page, class: kind });
+      const { body } = await call(s.app, 'getActivity', { page, class: kind });
       if (body.code !== 1) return items;
       items.push(...(body.data as Rec[]));
     }
@@ -348,7 +348,7 @@ describe('the demo looks alive at any hour', () => {
     const seckills = await all('seckill');
     expect(seckills.some((g) => (g.seckilltime as number) > at)).toBe(true);
     expect(seckills.some((g) => (g.seckilltime as number) <= at && (g.count as number) > 0)).toBe(true);
-    const first = (await post(s.app, 'getActivity', { page: 1, class: 'grab' })).body.data as Rec[];
+    const first = (await call(s.app, 'getActivity', { page: 1, class: 'grab' })).body.data as Rec[];
     expect(first.filter((g) => g.grabhour1 === hour).length).toBeGreaterThan(0);
     expect(new Set((await all('grab')).map((g) => g.grabhour1))).toEqual(new Set(Array.from({ length: 24 }, (_, h) => h)));
     const discount = await all('discount');
