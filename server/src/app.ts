@@ -11,7 +11,7 @@ import type { Deps, RegisteredEndpoint, ReplyCheck } from './endpoint.js';
 import { openApiDocument } from './openapi.js';
 import { formKeywords } from './schemas/fields.js';
 import { PasswordHasher } from './auth/passwords.js';
-import { DatabaseLimits } from './domain/limitsDb.js';
+import { DatabaseLimits } from './db/limits.js';
 import { databaseUnavailable } from './db/dialect.js';
 import { refuse, TOO_MANY } from './reply.js';
 import { sandboxOn } from './pay/provider.js';

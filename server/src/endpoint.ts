@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TProperties, TSchema } from 'typebox';
 import type { Db } from './db/index.js';
-import type { Limit, LimitsStore } from './domain/limits.js';
+import type { Limit, LimitsStore } from './db/limits.js';
 import type { PasswordHasher } from './auth/passwords.js';
 import { NOT_LOGGED_IN, refuse, Refusal, TOO_MANY } from './reply.js';
 import { memberOf, requireMember } from './auth/tokens.js';
