@@ -232,6 +232,16 @@ describe('other origins', () => {
     expect(res.statusCode).toBe(404);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each([
+    ['a reply', { method: 'POST', url: '/Varnhold/getXieyi/', payload: '' }],
+    ['an unknown path', { method: 'POST', url: '/nope' }],
+    ['a preflight', { method: 'OPTIONS', url: '/Varnhold/login/', headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' } }],
+  ] as const)('answers %s with nosniff, and no CORS header without an origin', async (_case, request) => {
+    const res = await s.app.inject(request);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    if (!('headers' in request)) expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
 });
 
 describe('rate limits', () => {
