@@ -8,6 +8,7 @@ import {
   countView,
   favourites,
   listMerchants,
+  merchantRating,
   merchantClasses,
   merchantInfo,
   rateMerchant,
@@ -83,10 +84,15 @@ export default async function merchants(app: FastifyInstance, deps: Deps): Promi
   endpoint(app, deps, 'getBusinessClass', { access: 'public', reply: { data: Type.Array(BusinessClass) } }, async () => ok(await merchantClasses(db)));
 
   const reviewPage = { businessid: merchantId(), page: pageNumber() };
-  endpoint(app, deps, 'getBusinessComment', { access: 'public', form: reviewPage, reply: { data: Type.Array(Review) } }, async ({ form }) => {
-    const page = await reviews(db, form.businessid, form.page ?? 1);
+  // the merchant's score and count as they stand now, beside the page (a rating since changed them)
+  const reviewReply = {
+    data: Type.Array(Review),
+    fields: { score: Type.Number({ description: "the merchant's average score now, 0-5" }), scorenum: Type.Integer({ description: 'its number of ratings now' }) },
+  };
+  endpoint(app, deps, 'getBusinessComment', { access: 'public', form: reviewPage, reply: reviewReply }, async ({ form }) => {
+    const [page, rating] = await Promise.all([reviews(db, form.businessid, form.page ?? 1), merchantRating(db, form.businessid)]);
     if (!page) throw new Refusal('没有更多评价了');
-    return ok(page);
+    return ok(page, '成功', rating ?? {});
   });
 
   endpoint(app, deps, 'addCollection', { access: 'member', memberField: 'memberid', form: { businessid: merchantId() } }, async ({ form, member }) => {
@@ -141,9 +147,9 @@ export default async function merchants(app: FastifyInstance, deps: Deps): Promi
     mobile: field.required(11, '请填写联系电话', { pattern: '^\\s*(?=[\\s\\S]*\\d)\\S[\\s\\S]{9}\\S\\s*$', patternMessage: '联系电话须为11位' }),
     title: field.required(500, '请填写店铺详情', { lines: true }),
   };
-  endpoint(app, deps, 'addSettled', { access: 'public', form: application, summary: 'a merchant applies to join' }, async ({ form, req }) => {
+  endpoint(app, deps, 'addSettled', { access: 'optional', form: application, summary: 'a merchant applies to join' }, async ({ form, req, member }) => {
     const trim = (t: string) => t.trim();
-    await applyAsMerchant(db, deps.limits, req.ip, { businessname: trim(form.businessname), address: trim(form.address), mobile: trim(form.mobile), title: trim(form.title) });
+    await applyAsMerchant(db, deps.limits, req.ip, { businessname: trim(form.businessname), address: trim(form.address), mobile: trim(form.mobile), title: trim(form.title), member_id: member ?? null });
     return ok([], '信息已提交，请等待审核');
   });
 }
