@@ -40,11 +40,8 @@ export const MALFORMED = '图片上传不完整，请重试';
 
 /** A refusal of the upload with its HTTP status. */
 class UploadRefusal extends Refusal {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
+  constructor(status: number, message: string) {
+    super(message, 0, {}, status);
   }
 }
 
