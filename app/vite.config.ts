@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { visualizer } from 'rollup-plugin-visualizer';
 
 /** Vant's icon font, embedded in its icon stylesheet as a data URL (about 28 KB gzip). */
 const ICON_FONT_FACE = /@font-face\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/g;
@@ -61,10 +62,17 @@ function iconFontAfterFirstPaint(): Plugin {
   };
 }
 
+/** With BUNDLE_TREEMAP (a file path, set by the bundle benchmark): a treemap of the chunks and their modules. */
+function treemap(): Plugin[] {
+  const file = process.env.BUNDLE_TREEMAP;
+  if (!file) return [];
+  return [visualizer({ filename: file, template: 'treemap', gzipSize: true, brotliSize: true, title: 'Halvenor client build' }) as Plugin];
+}
+
 export default defineConfig({
   // Relative asset paths, so the same build runs from the service, from file:// and in the native shell.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAfterFirstPaint()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAfterFirstPaint(), ...treemap()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
   server: {
