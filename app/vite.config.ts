@@ -16,9 +16,13 @@ function treemap(): Plugin[] {
 export default defineConfig({
   // Relative asset paths, so the same build runs from the service, from file:// and in the native shell.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontSubset(), ...treemap()],
+  plugins: [
+    // every component is written with setup (the Composition API): Vue's Options API support is left out
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false }), iconFontSubset(), ...treemap()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
+  // every browser the app runs in preloads modules itself: no polyfill in the entry script
+  build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false, modulePreload: { polyfill: false } },
   server: {
     port: 5173,
     proxy: { '/Varnhold': 'http://127.0.0.1:8100', '/files': 'http://127.0.0.1:8100', '/admin': 'http://127.0.0.1:8100' },

@@ -1,8 +1,8 @@
-import dayjs from 'dayjs';
 import type { Ui } from '../platform/types';
 import { pictureUrl } from '../service/picture';
 import { firstOf, isEmpty, recordsOf, same, textOf, type EmptyValue, type Loose } from '../service/records';
 import { memberId } from '../shell/session';
+import { formatTime } from './format-time';
 
 /**
  * What every screen controller shares: reading records and loose values from a reply, the empty test, the
@@ -23,13 +23,13 @@ export function toastNetworkFailure(ui: Pick<Ui, 'toast'>): () => void {
 }
 
 /**
- * A service time (Unix seconds, as a number or as text) in the phone's local time, in a dayjs format
- * ("YYYY-MM-DD HH:mm:ss", "MM月DD日"); the empty text for anything that is not a time.
+ * A service time (Unix seconds, as a number or as text) in the phone's local time, in a format of YYYY, MM,
+ * DD, HH, mm and ss ("YYYY-MM-DD HH:mm:ss", "MM月DD日"); the empty text for anything that is not a time.
  */
 export function localTime(seconds: unknown, format: string): string {
   const n = typeof seconds === 'number' ? seconds : typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : Number.NaN;
   if (!Number.isFinite(n)) return '';
-  return dayjs(n * 1000).format(format);
+  return formatTime(new Date(n * 1000), format);
 }
 
 /** The picture paths of a loose list from a reply: its non-empty texts, anything else dropped. */

@@ -1,5 +1,4 @@
 import { createApp, reactive } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import { loadConfig, type AppConfig } from '../config';
 import { createServices } from '../service';
 import { TIME_LIMIT, TransportError, createTransport } from '../service/transport';
@@ -7,11 +6,12 @@ import { createAppAdapter } from '../platform/app';
 import { createCamera } from '../platform/camera';
 import { createGeolocation } from '../platform/geolocation';
 import { createKeyboard } from '../platform/keyboard';
+import { isNativePlatform } from '../platform/native';
 import { overlays } from '../platform/overlays';
 import { createPayment } from '../platform/payment';
 import { createStatusBar } from '../platform/statusBar';
 import { createStorage } from '../platform/storage';
-import { createUi } from '../platform/ui';
+import { createDeferredUi } from '../platform/deferred-ui';
 import App from './App.vue';
 import { createBackButtonHandler } from './backButton';
 import { provideAppContext, type AppContext, type RootState } from './context';
@@ -55,7 +55,7 @@ async function emulateTouch(native: boolean): Promise<void> {
 
 export async function startApp(selector = '#app', config: AppConfig = loadConfig()): Promise<void> {
   guardWindow();
-  const native = Capacitor.isNativePlatform();
+  const native = isNativePlatform();
   const session = await openSession();
 
   // 1. transport: every request form-encoded, the member token from the session at each request
@@ -75,7 +75,8 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     },
     loginid: () => session.get('loginid'),
   });
-  const ui = createUi(overlays);
+  // toasts, dialogs and action sheets: fetched when first shown
+  const ui = createDeferredUi(() => import('../platform/ui').then((m) => m.createUi(overlays)));
   const nav = createNavigator(router, fallback);
   const platformApp = createAppAdapter(native);
   const keyboard = createKeyboard(native);
