@@ -72,7 +72,13 @@ export default tseslint.config(
         patterns: [
           { regex: '^\\./', message: 'A route module never imports another route module: move what they share to server/src/domain.' },
           { regex: '^\\.\\./(app|main)\\.js$', message: 'Route modules are registered by the app; they do not import it.' },
+          { regex: '^kysely$|^\\.\\./db/', message: 'Routes validate and call: the statements live in server/src/domain (routes hand deps.db to it).' },
         ],
+      }],
+      // The query builder reached through deps.db, without an import.
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|executeQuery|with|withRecursive)$/]",
+        message: 'Routes validate and call: the statements live in server/src/domain.',
       }],
     },
   },

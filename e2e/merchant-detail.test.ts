@@ -170,7 +170,7 @@ describe('a member at a merchant', () => {
     await waitForToast(page, '输入信息有误');
     await page.getByPlaceholder('请输入11位联系电话').fill('0371-666888');
     await button(page, '提交').click();
-    await waitForToast(page, '信息以提交，请等待审核');
+    await waitForToast(page, '信息已提交，请等待审核');
     expect(await page.getByPlaceholder('请输入商家名').inputValue()).toBe('金水河茶社');
     await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-toast--loading')).every((el) => !el.checkVisibility()));
     await shot(page, 'merchant-application');

@@ -11,20 +11,24 @@ import type { Deps, RegisteredEndpoint } from './endpoint.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { DatabaseLimits } from './domain/limitsDb.js';
 import { databaseUnavailable } from './db/dialect.js';
-import { refuse } from './reply.js';
+import { refuse, TOO_MANY } from './reply.js';
 import { sandboxOn } from './pay/provider.js';
 import { filesDir, UPLOAD_LIMIT, type Settings } from './settings.js';
-import activity from './routes/activity.js';
+import account from './routes/account.js';
+import addresses from './routes/addresses.js';
+import badges from './routes/badges.js';
 import client from './routes/client.js';
-import dash from './routes/dash.js';
+import community from './routes/community.js';
 import geocode from './routes/geocode.js';
-import myf from './routes/myf.js';
-import other from './routes/other.js';
+import merchants from './routes/merchants.js';
+import messages from './routes/messages.js';
 import pay from './routes/pay.js';
 import sandbox from './routes/sandbox.js';
-import seller from './routes/seller.js';
+import shopping from './routes/shopping.js';
+import site from './routes/site.js';
 import upload from './routes/upload.js';
-import userStatus from './routes/userStatus.js';
+import vouchers from './routes/vouchers.js';
+import wallet from './routes/wallet.js';
 
 /** Largest form body accepted; multipart uploads have their own limit (5 MB). */
 export const BODY_LIMIT = 64 * 1024;
@@ -58,7 +62,7 @@ function httpRefusal(status: number): string {
   if (status === 404) return '接口不存在';
   if (status === 408) return '请求超时，请重试';
   if (status === 413) return '请求内容过大';
-  if (status === 429) return '操作太频繁，请稍后再试';
+  if (status === 429) return TOO_MANY;
   if (status === 431) return '请求头过大';
   return '请求格式有误';
 }
@@ -175,7 +179,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(refuse(httpRefusal(404))));
 
-  for (const group of [userStatus, seller, dash, other, activity, myf, geocode, upload, pay]) await app.register(group, deps);
+  for (const group of [account, addresses, messages, wallet, merchants, vouchers, site, shopping, community, badges, geocode, upload, pay]) await app.register(group, deps);
   if (sandboxOn(settings)) await app.register(sandbox, deps);
 
   const files = filesDir(settings);

@@ -3,7 +3,7 @@ import type { Db } from './db/index.js';
 import type { Limit, LimitsStore } from './domain/limits.js';
 import type { PasswordHasher } from './auth/passwords.js';
 import { Form } from './form.js';
-import { refuse, Refusal, type Envelope } from './reply.js';
+import { refuse, Refusal, TOO_MANY, type Envelope } from './reply.js';
 import { memberOf, requireMember } from './auth/tokens.js';
 import type { Settings } from './settings.js';
 
@@ -26,8 +26,6 @@ export interface RequestLimit extends Limit {
   per: 'address' | 'member';
   message?: string;
 }
-
-export const TOO_MANY = '操作太频繁，请稍后再试';
 
 /**
  * Counts the request against `limit` under `key`; over it, a flood limit answers 429 with Retry-After (and
@@ -60,7 +58,7 @@ export interface EndpointSpec<A extends Access = Access> {
   /** Full path, for the few envelope endpoints that live outside /Varnhold/. */
   path?: string;
   /** Limits on the requests to this endpoint. */
-  limits?: RequestLimit[];
+  limits?: readonly RequestLimit[];
   /** Fields every refusal of this endpoint carries beside `data`, for callers that read them whatever the code. */
   refusalFields?: Record<string, unknown>;
 }

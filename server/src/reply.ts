@@ -33,3 +33,6 @@ export class Refusal extends Error {
 }
 
 export const NOT_LOGGED_IN = '请先登录';
+
+/** A flood of requests (answered 429) or too many tries of one thing. */
+export const TOO_MANY = '操作太频繁，请稍后再试';

@@ -61,10 +61,11 @@ export interface Ui {
    */
   toast(text: unknown): void;
   /**
-   * A progress toast ("数据加载中..."): shown like a toast, unless a result toast is still showing, which
-   * then keeps the screen.
+   * A progress toast ("数据加载中...") for the work of `until`: it shows until `until` settles (a reply or a
+   * failure), never longer, so it never covers what has arrived; a result toast shown meanwhile takes its
+   * place. A result toast still showing keeps the screen, and the progress toast is not shown.
    */
-  progress(text: string): void;
+  progress(text: string, until: PromiseLike<unknown>): void;
   /** The loading overlay with its text (ending in "..."); while it shows, the back button does nothing. */
   showLoading(text: string): void;
   hideLoading(): void;

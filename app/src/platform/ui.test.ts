@@ -48,25 +48,68 @@ describe('UI layer', () => {
     expect(first?.textContent?.trim()).toBe('地址添加成功');
   });
 
+  const shown = () =>
+    Array.from(document.querySelectorAll('.app-toast'))
+      .filter((el) => (el as HTMLElement).style.display !== 'none')
+      .map((el) => el.textContent?.trim());
+  /** Work that settles when the test says so. */
+  function work() {
+    let done: () => void = () => undefined;
+    const until = new Promise<void>((resolve) => (done = resolve));
+    return { until, done };
+  }
+
   it('a result toast keeps the screen when the next screen starts its progress toast, until its time is up', async () => {
     const ui = createUi(createOverlayRegistry());
-    ui.progress('数据加载中...');
+    ui.progress('数据加载中...', work().until);
     await settle();
     ui.toast('删除地址成功');
     await settle();
-    ui.progress('数据加载中...');
+    ui.progress('数据加载中...', work().until);
     await settle();
-    const shown = () =>
-      Array.from(document.querySelectorAll('.app-toast'))
-        .filter((el) => (el as HTMLElement).style.display !== 'none')
-        .map((el) => el.textContent?.trim());
     expect(shown()).toContain('删除地址成功');
     expect(shown()).not.toContain('数据加载中...');
     // once the result has had its time, progress shows again
     await new Promise((resolve) => setTimeout(resolve, 2300));
-    ui.progress('数据加载中...');
+    const next = work();
+    ui.progress('数据加载中...', next.until);
     await settle();
     expect(shown()).toContain('数据加载中...');
+    next.done();
+    await settle();
+    expect(shown()).toEqual([]);
+  });
+
+  it('progress shows while its work is under way and ends when the last work settles, however soon', async () => {
+    const ui = createUi(createOverlayRegistry());
+    const [list, count] = [work(), work()];
+    ui.progress('数据加载中...', list.until);
+    ui.progress('数据加载中...', count.until);
+    await settle();
+    expect(shown()).toEqual(['数据加载中...']);
+    list.done();
+    await settle();
+    expect(shown()).toEqual(['数据加载中...']);
+    count.done();
+    await settle();
+    expect(shown()).toEqual([]);
+  });
+
+  it('progress ends after failed work too; a result shown meanwhile stays its full time', async () => {
+    const ui = createUi(createOverlayRegistry());
+    ui.progress('数据加载中...', Promise.reject(new Error('timeout')));
+    await settle();
+    expect(shown()).toEqual([]);
+    const load = work();
+    ui.progress('数据加载中...', load.until);
+    await settle();
+    ui.toast('网络连接超时');
+    load.done();
+    await settle();
+    expect(shown()).toEqual(['网络连接超时']);
+    await new Promise((resolve) => setTimeout(resolve, 2300));
+    await settle();
+    expect(shown()).toEqual([]);
   });
 
   it('the back button cancels a confirm: it resolves false and closes', async () => {

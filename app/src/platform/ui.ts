@@ -19,6 +19,14 @@ interface Closable {
   close(): void;
 }
 
+/** A message toast: Vant's instance, whose options (text, duration) can be set again while it shows. */
+interface ToastInstance extends Closable {
+  open(options: Record<string, unknown>): void;
+}
+
+/** How long a result toast stays. */
+const RESULT_MS = 2000;
+
 /** The text a toast shows for a value: texts and numbers as they are, anything else nothing. */
 export function toastText(value: unknown): string {
   if (typeof value === 'string') return value === 'undefined' || value === 'null' ? '' : value;
@@ -86,25 +94,34 @@ function createActionSheetHost() {
 export function createUi(registry: OverlayRegistry = appOverlays): Ui {
   // Loading and message toasts are separate instances: a message must not take the loading overlay away.
   allowMultipleToast(true);
-  let message: (Closable & { message?: string | number }) | undefined;
+  let message: ToastInstance | undefined;
+  /** The text the message toast shows, and whether it is a result (a progress toast gives way to it). */
+  let messageText = '';
+  let messageIsResult = false;
+  /** The work the progress toast showing waits for: the last of it to settle takes the toast away. */
+  const progressWork = new Set<object>();
   let loading: (Closable & { message?: string | number }) | undefined;
   let dialog: { settle: () => void } | undefined;
-  /** Whether the toast showing is a result (a progress toast gives way to it). */
-  let messageIsResult = false;
   const sheet = createActionSheetHost();
 
   function show(shown: string, result: boolean): void {
     if (!shown) return;
+    // A result stays its full time; progress stays until its work has settled.
+    const duration = result ? RESULT_MS : 0;
+    // a result takes the place of progress: the work progress waited for no longer holds the toast
+    if (result) progressWork.clear();
     // A toast still showing takes a new text (which starts its time again) rather than fading out under a
     // second toast: two crossing texts are unreadable. The same text again is shown anew.
-    if (message && message.message !== shown) {
-      message.message = shown;
+    if (message && messageText !== shown) {
+      message.open({ message: shown, duration });
+      messageText = shown;
       messageIsResult = result;
       return;
     }
     message?.close();
     const current = showToast({
       message: shown,
+      duration,
       position: 'bottom',
       className: 'app-toast',
       onClose: () => {
@@ -112,7 +129,16 @@ export function createUi(registry: OverlayRegistry = appOverlays): Ui {
       },
     });
     message = current;
+    messageText = shown;
     messageIsResult = result;
+  }
+
+  /** Work of the progress toast has settled: the last of it takes the progress toast away (never a result). */
+  function progressSettled(work: object): void {
+    if (!progressWork.delete(work) || progressWork.size > 0 || !message || messageIsResult) return;
+    const current = message;
+    message = undefined;
+    current.close();
   }
 
   /** Shows a dialog; `dismissed` is its result when the back button or a newer dialog closes it. */
@@ -144,10 +170,17 @@ export function createUi(registry: OverlayRegistry = appOverlays): Ui {
     toast(text) {
       show(toastText(text), true);
     },
-    progress(text) {
+    progress(text, until) {
       // work in progress never takes the screen from a result the member has not had time to read
       if (message && messageIsResult) return;
-      show(toastText(text), false);
+      const shown = toastText(text);
+      if (!shown) return;
+      const work = {};
+      progressWork.add(work);
+      // the same progress already showing simply waits for this work too
+      if (!(message && messageText === shown)) show(shown, false);
+      const settled = (): void => progressSettled(work);
+      Promise.resolve(until).then(settled, settled);
     },
     showLoading(text) {
       if (loading) {

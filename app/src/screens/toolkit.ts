@@ -1,6 +1,7 @@
 import type { Ui } from '../platform/types';
 import { pictureUrl } from '../service/picture';
 import { firstOf, isEmpty, recordsOf, same, textOf, type EmptyValue, type Loose } from '../service/records';
+import type { Reply } from '../service/transport';
 import { memberId } from '../shell/session';
 import { formatTime } from './format-time';
 
@@ -40,4 +41,142 @@ export function pathsOf(value: unknown): string[] {
 /** A route parameter or loose value for a path segment: its text, percent-encoded so it stays one segment. */
 export function segment(value: unknown): string {
   return encodeURIComponent(textOf(value));
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Replies: the code tests, loading records into state, writing and going on
+
+/** A reply as the handlers read it: its code, its message, and whatever stands beside them. */
+export type AnyReply = Reply<unknown>;
+
+/** The reply's code is 1 (number or text): success, for nearly every endpoint. */
+export function isOk(reply: { code?: unknown } | undefined): boolean {
+  return reply !== undefined && same(reply.code, 1);
+}
+
+/** The reply's code is `code` (2: the SMS code was sent; 9: refused, the member stays). */
+export function hasCode(reply: { code?: unknown } | undefined, code: number): boolean {
+  return reply !== undefined && same(reply.code, code);
+}
+
+/** A message option's stand-in for the reply's own `msg`. */
+export const REPLY_MSG: unique symbol = Symbol('the reply\u2019s msg');
+
+/** What an outcome shows: a fixed text, the reply's own `msg` (`REPLY_MSG`), or nothing (undefined). */
+export type Message = string | typeof REPLY_MSG | undefined;
+
+function showMessage(ui: Pick<Ui, 'toast'>, message: Message, reply: AnyReply): void {
+  if (message === REPLY_MSG) ui.toast(reply.msg);
+  else if (message !== undefined) ui.toast(message);
+}
+
+/** The keys of a state object that hold a list. */
+type ListKey<S> = { [K in keyof S]-?: S[K] extends readonly unknown[] ? K : never }[keyof S];
+
+export interface LoadOptions {
+  /** The progress toast shown while the request is under way (it ends when the request settles). */
+  progress?: string;
+  /** What a code other than 1 shows (nothing unless given); the list stays as it was. */
+  refused?: Message;
+  /** The toast of a transport failure; `null` shows nothing. */
+  failed?: string | null;
+  /** Append the records to the list rather than put them in its place (paged lists). */
+  append?: boolean;
+  /** The reply field that holds the records. */
+  field?: string;
+  /**
+   * Whether the reply is still wanted when it comes (a newer load of the same list may have started): an
+   * unwanted reply or failure changes nothing and shows nothing.
+   */
+  wanted?: () => boolean;
+}
+
+/**
+ * Loads records into state: on code 1 `state[key]` takes the reply's records (objects only, in order) and a
+ * `loaded` flag of the state becomes true, so an empty list then means "none" rather than "not yet".
+ * Resolves, never rejects, once the outcome is handled, with the reply (any code), or undefined after a
+ * transport failure or an unwanted reply: a caller's completion (spinners) goes in `.finally`, and a caller
+ * that reads more of the reply (a count, a balance) reads it from the resolved reply.
+ */
+export function loadRecords<S extends object, K extends ListKey<S>, R extends AnyReply>(
+  ui: Pick<Ui, 'toast' | 'progress'>,
+  request: Promise<R>,
+  state: S,
+  key: K,
+  options: LoadOptions = {},
+): Promise<R | undefined> {
+  const wanted = options.wanted ?? (() => true);
+  const handled = request.then(
+    (reply): R | undefined => {
+      if (!wanted()) return undefined;
+      if (isOk(reply)) {
+        const records = recordsOf<object>((reply as Record<string, unknown>)[options.field ?? 'data']);
+        const target = state as Record<PropertyKey, unknown>;
+        target[key] = options.append ? [...(target[key] as unknown[]), ...records] : records;
+        if ('loaded' in state) target.loaded = true;
+      } else {
+        showMessage(ui, options.refused, reply);
+      }
+      return reply;
+    },
+    (): undefined => {
+      const text = options.failed === undefined ? NETWORK_FAILURE : options.failed;
+      if (text !== null && wanted()) ui.toast(text);
+      return undefined;
+    },
+  );
+  if (options.progress !== undefined) ui.progress(options.progress, handled);
+  return handled;
+}
+
+export interface WriteOptions<R> {
+  /** The loading overlay shown while the request is under way (the back button waits for it). */
+  loading?: string;
+  /** The progress toast shown while the request is under way. */
+  progress?: string;
+  /** What a code 1 shows, after `then` (nothing unless given). */
+  done?: Message;
+  /** What a code other than 1 shows (nothing unless given). */
+  refused?: Message;
+  /** The toast of a transport failure; `null` shows nothing. */
+  failed?: string | null;
+  /** On code 1, before the toast: where the screen goes on to (another screen, a reload). */
+  then?: (reply: R) => void;
+}
+
+/**
+ * Sends a write, then shows its outcome and goes on: the loading overlay or progress toast while it is under
+ * way, on code 1 `then` and the `done` toast, on another code the `refused` toast, on a transport failure
+ * the failure toast. Resolves, never rejects, with the reply (any code), or undefined after a failure.
+ */
+export function writeThenToast<R extends AnyReply>(ui: Pick<Ui, 'toast' | 'progress' | 'showLoading' | 'hideLoading'>, request: Promise<R>, options: WriteOptions<R> = {}): Promise<R | undefined> {
+  if (options.loading !== undefined) ui.showLoading(options.loading);
+  const hide = (): void => {
+    if (options.loading !== undefined) ui.hideLoading();
+  };
+  const handled = request.then(
+    (reply): R => {
+      hide();
+      if (isOk(reply)) {
+        options.then?.(reply);
+        showMessage(ui, options.done, reply);
+      } else {
+        showMessage(ui, options.refused, reply);
+      }
+      return reply;
+    },
+    (): undefined => {
+      hide();
+      const text = options.failed === undefined ? NETWORK_FAILURE : options.failed;
+      if (text !== null) ui.toast(text);
+      return undefined;
+    },
+  );
+  if (options.progress !== undefined) ui.progress(options.progress, handled);
+  return handled;
+}
+
+/** A pause before a request (the favourites' and the reviews' loads wait a moment after their toast). */
+export function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -97,9 +97,16 @@ export function fakeUi(options: FakeUiOptions = {}) {
   const toast = (text: unknown): void => {
     if (text !== undefined && text !== null && text !== '') events.push(`toast:${String(text)}`);
   };
+  /** Progress toasts whose work has not settled yet. */
+  let progressing = 0;
   const ui: Ui = {
     toast,
-    progress: toast,
+    progress: (text, until) => {
+      toast(text);
+      progressing += 1;
+      const settled = (): void => void (progressing -= 1);
+      Promise.resolve(until).then(settled, settled);
+    },
     showLoading: (text) => events.push(`loading:${text}`),
     hideLoading: () => events.push('hide'),
     alert: async (message) => {
@@ -120,6 +127,8 @@ export function fakeUi(options: FakeUiOptions = {}) {
     events,
     sheets,
     toasts: () => events.filter((e) => e.startsWith('toast:')).map((e) => e.slice('toast:'.length)),
+    /** Whether a progress toast is still waiting for its work (the real one shows until then). */
+    progressShowing: () => progressing > 0,
     alerts: () => events.filter((e) => e.startsWith('alert:')).map((e) => e.slice('alert:'.length)),
   };
 }

@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, SqliteDialect, SqliteDriver, type DatabaseConnection, type MigrationProvider, type SqliteDatabase, type Transaction } from 'kysely';
 import { migrations } from './migrations.js';
 import { openPostgres, readPrepared } from './postgres.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
+/** An open transaction of the database. */
+export type Trx = Transaction<Database>;
+/** The database or a transaction open on it: what a statement that may run in either takes. */
+export type Queryable = Db | Trx;
 
 export interface OpenDatabase {
   db: Db;

@@ -1,8 +1,15 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import { now, type Db } from '../db/index.js';
 import type { GoodsTable } from '../db/schema.js';
+import { Refusal } from '../reply.js';
 import { dayKey, localMidnight, localTime } from './localTime.js';
+import { goodsRecord } from './records.js';
 
-/** Goods rules: the activities an item takes part in, and when it may be bought. */
+/** Goods: the activities an item takes part in, when it may be bought, the activity lists and an item's page. */
+
+/** Items per page of the activity lists. */
+export const ACTIVITY_PAGE_SIZE = 10;
+export const GOODS_GONE = '商品不存在或已下架';
 
 export const ACTIVITY_CODE = { discount: 1, seckill: 2, grab: 3 } as const;
 export type ActivityClass = keyof typeof ACTIVITY_CODE;
@@ -37,4 +44,50 @@ export function purchaseBlock(g: GoodsRow, at: number, timeZone: string): string
     if (hour > g.grab_hour) return `「${g.name}」本场抢购已结束`;
   }
   return undefined;
+}
+
+/**
+ * One page of an activity's items still on offer: seckill by release time; timed grab with the slots around
+ * the current hour first, so the strip's five slots fill the first page; discounts by id. Undefined for a
+ * page past the end.
+ */
+export async function activityPage(db: Db, kind: ActivityClass, page: number, timeZone: string) {
+  const at = now();
+  let query = db.selectFrom('goods').selectAll().where('activity', '=', ACTIVITY_CODE[kind]).where('endtime', '>=', at);
+  if (kind === 'seckill') query = query.orderBy('seckill_offset').orderBy('id');
+  else if (kind === 'grab') {
+    const hour = localTime(at, timeZone).hour;
+    query = query.orderBy(sql`abs(grab_hour - ${hour})`).orderBy('grab_hour').orderBy('id');
+  } else query = query.orderBy('id');
+  const rows = await query.limit(ACTIVITY_PAGE_SIZE).offset((page - 1) * ACTIVITY_PAGE_SIZE).execute();
+  if (rows.length === 0 && page > 1) return undefined;
+  return rows.map((g) => ({ ...goodsRecord(g), ...activityTimes(g, at, timeZone) }));
+}
+
+/** An item's page: the item, its pictures, its merchant's name, address, telephone and rating. */
+export async function goodsInfo(db: Db, id: number, timeZone: string) {
+  const row = await db
+    .selectFrom('goods as g')
+    .innerJoin('merchant as m', 'm.id', 'g.merchant_id')
+    .selectAll('g')
+    .select(['m.businessname', 'm.address as businessaddress', 'm.mobile as businessmobile', 'm.score as m_score', 'm.scorenum as m_scorenum'])
+    .where('g.id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(GOODS_GONE);
+  const pictures = await db.selectFrom('goods_picture').select('path').where('goods_id', '=', id).orderBy('sort').execute();
+  return {
+    ...goodsRecord(row),
+    ...activityTimes(row, now(), timeZone),
+    picall: pictures.map((p) => p.path),
+    businessname: row.businessname,
+    businessaddress: row.businessaddress,
+    businessmobile: row.businessmobile,
+    // Reviews are kept per merchant, so the rating row shows the merchant's.
+    score: row.m_score,
+    scorenum: row.m_scorenum,
+  };
+}
+
+export async function goodsExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('goods').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }

@@ -1,8 +1,26 @@
-import type { Selectable } from 'kysely';
-import { readRows, type Db } from '../db/index.js';
+import { sql, type Selectable } from 'kysely';
+import { now, readRows, type Db } from '../db/index.js';
+import { isPostgres } from '../db/dialect.js';
 import type { MerchantTable } from '../db/schema.js';
+import { Refusal } from '../reply.js';
 import { distanceKm, nearestMerchants, type Position } from './geo.js';
-import { businessRecord } from './records.js';
+import { within, type Limit, type LimitsStore } from './limits.js';
+import { businessRecord, goodsRecord } from './records.js';
+
+/**
+ * Merchants: the merchant list in its orders, search, a merchant's page, favourites, categories, ratings and
+ * reviews, views, and applications of new merchants.
+ */
+
+export const MERCHANT_GONE = '商家不存在';
+/** Results one search returns. */
+export const SEARCH_LIMIT = 50;
+/** Reviews per page. */
+export const COMMENT_PAGE_SIZE = 10;
+/** A viewer's views of one merchant count once in this many seconds. */
+const VIEW_SECONDS = 3600;
+/** Merchant applications accepted per client address. */
+const SETTLED_LIMIT: Limit = { max: 10, windowSeconds: 3600 };
 
 /** Merchants per page of the merchant list. */
 export const LIST_PAGE_SIZE = 10;
@@ -74,4 +92,146 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<Record<string
   }
   if (rows.length === 0 && q.page > 1) return undefined;
   return rows.map((m) => businessRecord(m, distance(m)));
+}
+
+export async function merchantExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('merchant').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** "a%b_c" -> "a\%b\_c", for LIKE ... ESCAPE '\'. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Merchants whose name, address, description or category name holds `text`; names that match come first. */
+export async function searchMerchants(db: Db, text: string) {
+  const pattern = likePattern(text);
+  // SQLite's LIKE ignores the case of Latin letters; PostgreSQL's ILIKE does the same.
+  const like = sql.raw(isPostgres(db) ? 'ilike' : 'like');
+  const rows = await db
+    .selectFrom('merchant as m')
+    .innerJoin('business_class as c', 'c.code', 'm.class_code')
+    .selectAll('m')
+    .where(
+      sql<boolean>`m.businessname ${like} ${pattern} escape '\\' or m.address ${like} ${pattern} escape '\\'
+        or m.details ${like} ${pattern} escape '\\' or c.name ${like} ${pattern} escape '\\'`,
+    )
+    .orderBy(sql`case when m.businessname ${like} ${pattern} escape '\\' then 0 else 1 end`)
+    .orderBy('m.score', 'desc')
+    .orderBy('m.id')
+    .limit(SEARCH_LIMIT)
+    .execute();
+  return rows.map((m) => businessRecord(m));
+}
+
+/** A merchant's page: the merchant, its pictures, its goods, and whether it is among the member's favourites. */
+export async function merchantInfo(db: Db, id: number, member: number | undefined) {
+  const m = await db.selectFrom('merchant').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!m) throw new Refusal(MERCHANT_GONE);
+  const [pictures, products, favourite] = await Promise.all([
+    db.selectFrom('merchant_picture').select('path').where('merchant_id', '=', id).orderBy('sort').execute(),
+    db.selectFrom('goods').selectAll().where('merchant_id', '=', id).orderBy('id').execute(),
+    member === undefined
+      ? Promise.resolve(undefined)
+      : db.selectFrom('favourite').select('merchant_id').where('member_id', '=', member).where('merchant_id', '=', id).executeTakeFirst(),
+  ]);
+  return {
+    merchant: businessRecord(m),
+    photourl: pictures.map((p) => p.path),
+    collection: favourite ? 1 : 0,
+    products: products.map(goodsRecord),
+  };
+}
+
+export async function addFavourite(db: Db, member: number, id: number): Promise<void> {
+  if (!(await merchantExists(db, id))) throw new Refusal(MERCHANT_GONE);
+  await db
+    .insertInto('favourite')
+    .values({ member_id: member, merchant_id: id, created_at: now() })
+    .onConflict((oc) => oc.columns(['member_id', 'merchant_id']).doNothing())
+    .execute();
+}
+
+export async function removeFavourite(db: Db, member: number, id: number): Promise<void> {
+  await db.deleteFrom('favourite').where('member_id', '=', member).where('merchant_id', '=', id).execute();
+}
+
+/** The member's favourite merchants, the latest kept first. */
+export async function favourites(db: Db, member: number) {
+  const rows = await db
+    .selectFrom('favourite as f')
+    .innerJoin('merchant as m', 'm.id', 'f.merchant_id')
+    .selectAll('m')
+    .where('f.member_id', '=', member)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .execute();
+  return rows.map((m) => businessRecord(m));
+}
+
+/** The merchant categories with their merchant counts. */
+export async function merchantClasses(db: Db) {
+  return db
+    .selectFrom('business_class as c')
+    .leftJoin('merchant as m', 'm.class_code', 'c.code')
+    .select((e) => ['c.code', 'c.name', 'c.pic', e.fn.count<number>('m.id').as('num')])
+    .groupBy(['c.code', 'c.name', 'c.pic', 'c.sort'])
+    .orderBy('c.sort')
+    .execute();
+}
+
+/** One page of a merchant's reviews with a text, newest first; undefined for a page past the end. */
+export async function reviews(db: Db, merchantId: number, page: number) {
+  const rows = await db
+    .selectFrom('review as r')
+    .innerJoin('member as u', 'u.id', 'r.member_id')
+    .select(['r.id', 'u.nickname as membername', 'r.createtime', 'r.comment', 'r.score'])
+    .where('r.merchant_id', '=', merchantId)
+    .where('r.comment', '!=', '')
+    .orderBy('r.createtime', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(COMMENT_PAGE_SIZE)
+    .offset((page - 1) * COMMENT_PAGE_SIZE)
+    .execute();
+  if (rows.length === 0 && page > 1) return undefined;
+  return rows;
+}
+
+/** Counts a view of a merchant: once per viewer (a member, or else a client address) and merchant per hour. */
+export async function countView(db: Db, limits: LimitsStore, merchantId: number, viewer: string): Promise<void> {
+  if (!(await merchantExists(db, merchantId))) throw new Refusal(MERCHANT_GONE);
+  if ((await limits.hit(`view:${viewer}:${merchantId}`, VIEW_SECONDS)).count === 1) {
+    await db.updateTable('merchant').set({ click: sql<number>`click + 1` }).where('id', '=', merchantId).execute();
+  }
+}
+
+/**
+ * The member's rating (1-5, with an optional text) of a merchant. One rating per member and merchant: a new
+ * one replaces the member's earlier rating. The merchant's new average and count.
+ */
+export async function rateMerchant(db: Db, r: { member: number; merchantId: number; score: number; comment: string }) {
+  const { member } = r;
+  const at = now();
+  return db.transaction().execute(async (trx) => {
+    const exists = await trx.selectFrom('merchant').select('id').where('id', '=', r.merchantId).executeTakeFirst();
+    if (!exists) throw new Refusal(MERCHANT_GONE);
+    await trx.deleteFrom('review').where('merchant_id', '=', r.merchantId).where('member_id', '=', member).execute();
+    await trx.insertInto('review').values({ merchant_id: r.merchantId, member_id: member, score: r.score, comment: r.comment, createtime: at }).execute();
+    const { average, n } = await trx
+      .selectFrom('review')
+      .select((e) => [e.fn.avg<number>('score').as('average'), e.fn.countAll<number>().as('n')])
+      .where('merchant_id', '=', r.merchantId)
+      .executeTakeFirstOrThrow();
+    const rounded = Math.round(Number(average) * 10) / 10;
+    await trx.updateTable('merchant').set({ score: rounded, scorenum: n }).where('id', '=', r.merchantId).execute();
+    // Orders from this merchant no longer wait for the member's rating.
+    await trx.updateTable('order').set({ state: 4 }).where('member_id', '=', member).where('merchant_id', '=', r.merchantId).where('state', '=', 3).execute();
+    return { score: rounded, scorenum: n };
+  });
+}
+
+/** Records a merchant's application to join (at most SETTLED_LIMIT per client address). */
+export async function applyAsMerchant(db: Db, limits: LimitsStore, address: string, a: { businessname: string; address: string; mobile: string; title: string }): Promise<void> {
+  if (!(await within(limits, `settled:address:${address}`, SETTLED_LIMIT))) throw new Refusal('提交太频繁，请稍后再试');
+  await db.insertInto('settled_application').values({ ...a, created_at: now() }).execute();
 }

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { now, type Db } from '../db/index.js';
 import type { PaymentTable } from '../db/schema.js';
+import { Refusal } from '../reply.js';
 import { localText } from '../domain/localTime.js';
 import { sandboxKeys } from './keys.js';
 import { signParams, type Params } from './signature.js';
@@ -49,4 +51,48 @@ export function keyMatches(key: string, hash: string): boolean {
   const a = Buffer.from(hashKey(key), 'hex');
   const b = Buffer.from(hash, 'hex');
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Sandbox orders a member may leave waiting (made within PENDING_WINDOW_SECONDS and neither paid nor cancelled). */
+const PENDING_CAP = 10;
+const PENDING_WINDOW_SECONDS = 24 * 3600;
+
+/**
+ * Records a pending sandbox order under the hash of its confirm key, or gives an order still pending (same
+ * amount) the new key, which ends the old one.
+ */
+export async function openSandboxOrder(db: Db, o: { outTradeNo: string; member: number; amountCents: number; subject: string; keyHash: string }): Promise<void> {
+  const t = now();
+  await db.transaction().execute(async (trx) => {
+    const existing = await trx.selectFrom('payment').select(['status', 'amount_cents']).where('out_trade_no', '=', o.outTradeNo).executeTakeFirst();
+    if (existing?.status === 'paid') throw new Refusal('该订单已支付');
+    if (existing?.status === 'cancelled') throw new Refusal('该订单已取消，请重新发起充值');
+    if (existing && existing.amount_cents !== o.amountCents) throw new Refusal('订单号重复，请重新发起充值');
+    if (existing) {
+      await trx.updateTable('payment').set({ sandbox_key_hash: o.keyHash }).where('out_trade_no', '=', o.outTradeNo).execute();
+      return;
+    }
+    const { n } = await trx
+      .selectFrom('payment')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('member_id', '=', o.member)
+      .where('status', '=', 'pending')
+      .where('created_at', '>', t - PENDING_WINDOW_SECONDS)
+      .executeTakeFirstOrThrow();
+    if (Number(n) >= PENDING_CAP) throw new Refusal('待支付的充值订单过多，请先完成或取消后再试');
+    await trx
+      .insertInto('payment')
+      .values({ out_trade_no: o.outTradeNo, member_id: o.member, amount_cents: o.amountCents, subject: o.subject, status: 'pending', created_at: t, sandbox_key_hash: o.keyHash })
+      .execute();
+  });
+}
+
+/** A top-up order by its number. */
+export async function paymentOf(db: Db, outTradeNo: string): Promise<Selectable<PaymentTable> | undefined> {
+  return db.selectFrom('payment').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+/** Cancels an order that is still pending. */
+export async function cancelSandboxOrder(db: Db, outTradeNo: string): Promise<void> {
+  await db.updateTable('payment').set({ status: 'cancelled' }).where('out_trade_no', '=', outTradeNo).where('status', '=', 'pending').execute();
 }

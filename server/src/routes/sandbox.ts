@@ -32,18 +32,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { endpoint, type Deps } from '../endpoint.js';
-import { now } from '../db/index.js';
 import { NOT_LOGGED_IN, ok, Refusal } from '../reply.js';
 import { memberOf } from '../auth/tokens.js';
 import { yuan } from '../domain/money.js';
 import { acceptNotification, SUBJECT, TRADE_NO } from '../pay/notify.js';
 import { notifyContext } from '../pay/provider.js';
-import { keyMatches, newOrderKey, ORDER_KEY, sandboxNotice } from '../pay/sandbox.js';
+import { cancelSandboxOrder, keyMatches, newOrderKey, openSandboxOrder, ORDER_KEY, paymentOf, sandboxNotice } from '../pay/sandbox.js';
 
 export const SANDBOX_PREFIX = '/admin/pay/sandbox';
-/** Sandbox orders a member may leave waiting (made within PENDING_WINDOW_SECONDS and neither paid nor cancelled). */
-const PENDING_CAP = 10;
-const PENDING_WINDOW_SECONDS = 24 * 3600;
 
 type ResultStatus = '9000' | '6001' | '4000';
 
@@ -129,29 +125,7 @@ export default async function sandbox(app: FastifyInstance, deps: Deps): Promise
     if (!named || Math.round(Number(named[1]) * 100) !== amount) throw new Refusal('充值金额与订单不符');
     form.text('body', 100);
     const { key, hash } = newOrderKey();
-    const t = now();
-    await db.transaction().execute(async (trx) => {
-      const existing = await trx.selectFrom('payment').select(['status', 'amount_cents']).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
-      if (existing?.status === 'paid') throw new Refusal('该订单已支付');
-      if (existing?.status === 'cancelled') throw new Refusal('该订单已取消，请重新发起充值');
-      if (existing && existing.amount_cents !== amount) throw new Refusal('订单号重复，请重新发起充值');
-      if (existing) {
-        await trx.updateTable('payment').set({ sandbox_key_hash: hash }).where('out_trade_no', '=', outTradeNo).execute();
-        return;
-      }
-      const { n } = await trx
-        .selectFrom('payment')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .where('member_id', '=', member)
-        .where('status', '=', 'pending')
-        .where('created_at', '>', t - PENDING_WINDOW_SECONDS)
-        .executeTakeFirstOrThrow();
-      if (Number(n) >= PENDING_CAP) throw new Refusal('待支付的充值订单过多，请先完成或取消后再试');
-      await trx
-        .insertInto('payment')
-        .values({ out_trade_no: outTradeNo, member_id: member, amount_cents: amount, subject, status: 'pending', created_at: t, sandbox_key_hash: hash })
-        .execute();
-    });
+    await openSandboxOrder(db, { outTradeNo, member, amountCents: amount, subject, keyHash: hash });
     return ok({ url: `${SANDBOX_PREFIX.slice(1)}/${outTradeNo}/${key}` }, '订单已创建');
   });
 
@@ -160,7 +134,7 @@ export default async function sandbox(app: FastifyInstance, deps: Deps): Promise
     const { no, key } = req.params;
     if (!TRADE_NO.test(no)) return undefined;
     if (key !== undefined && !ORDER_KEY.test(key)) return undefined;
-    const order = await db.selectFrom('payment').selectAll().where('out_trade_no', '=', no).executeTakeFirst();
+    const order = await paymentOf(db, no);
     if (!order || order.sandbox_key_hash === null) return undefined;
     if (key !== undefined) return keyMatches(key, order.sandbox_key_hash) ? order : undefined;
     const member = await memberOf(db, req.headers.authorization, settings.tokenIdleSeconds);
@@ -207,7 +181,7 @@ export default async function sandbox(app: FastifyInstance, deps: Deps): Promise
       if (!order) return missing(reply);
       const done = settled(reply, order);
       if (done) return done;
-      await db.updateTable('payment').set({ status: 'cancelled' }).where('out_trade_no', '=', order.out_trade_no).where('status', '=', 'pending').execute();
+      await cancelSandboxOrder(db, order.out_trade_no);
       return resultPage(reply, order.out_trade_no, '6001', '已取消支付');
     });
   }

@@ -3,13 +3,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql, type Transaction } from 'kysely';
 import { listEndpoint, overLimit, type Deps, type RequestLimit } from '../endpoint.js';
 import { filesDir, UPLOAD_LIMIT } from '../settings.js';
-import { now, type Db } from '../db/index.js';
-import type { Database } from '../db/schema.js';
 import { NOT_LOGGED_IN, refuse, Refusal } from '../reply.js';
 import { memberOf } from '../auth/tokens.js';
+import { recordUpload, usedBytes } from '../domain/uploads.js';
 
 /**
  * Picture upload: multipart, one part "file", at most 5 MB, for logged-in members, within the member's
@@ -72,15 +70,6 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
 
   listEndpoint(app, { name: 'upload', path: UPLOAD_PATH, access: 'member' });
 
-  async function used(q: Db | Transaction<Database>, member: number): Promise<number> {
-    const row = await q
-      .selectFrom('upload')
-      .select(sql<number>`coalesce(sum(size), 0)`.as('bytes'))
-      .where('member_id', '=', member)
-      .executeTakeFirstOrThrow();
-    return Number(row.bytes);
-  }
-
   app.post(UPLOAD_PATH, async (req, reply) => {
     if (await overLimit(deps, reply, `upload:address:${req.ip}`, UPLOAD_RATE)) return reply;
     const member = await memberOf(db, req.headers.authorization, settings.tokenIdleSeconds);
@@ -88,7 +77,7 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
     if (!req.isMultipart()) return fail(reply, 415, '请选择要上传的图片');
     // A body declared too large, or a full quota, is refused before it is read; the connection then closes.
     const declared = Number(req.headers['content-length'] ?? 0);
-    const early = declared > UPLOAD_LIMIT + FRAMING ? TOO_LARGE : (await used(db, member)) >= quota ? quotaFull : undefined;
+    const early = declared > UPLOAD_LIMIT + FRAMING ? TOO_LARGE : (await usedBytes(db, member)) >= quota ? quotaFull : undefined;
     if (early) return reply.header('Connection', 'close').status(413).send(refuse(early));
 
     const part = await req.file();
@@ -108,16 +97,8 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
     const url = `files/u/${name}`;
     await fs.writeFile(file, content, { flag: 'wx', mode: 0o644 });
     try {
-      const row = await db.transaction().execute(async (trx) => {
-        // Counted with the insert, so that uploads at the same moment cannot pass the quota together.
-        if ((await used(trx, member)) + content.length > quota) throw new Refusal(quotaFull);
-        return trx
-          .insertInto('upload')
-          .values({ member_id: member, path: url, mime: type.mime, size: content.length, created_at: now() })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-      });
-      return { id: row.id, url };
+      const id = await recordUpload(db, { member, path: url, mime: type.mime, size: content.length, quota, quotaFull });
+      return { id, url };
     } catch (err) {
       // No row, no file: an upload is either complete or absent.
       await fs.rm(file, { force: true });

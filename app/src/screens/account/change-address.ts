@@ -15,8 +15,7 @@ export function changeAddressCtrl(ctx: ScreenContext) {
   const state = reactive<{ address: Address[]; refreshing: boolean; loaded: boolean }>({ address: [], refreshing: false, loaded: false });
 
   function load(): Promise<void> {
-    ui.progress(LOADING);
-    return services.userStatus
+    const loading = services.userStatus
       .getAddress(memberId(session), '')
       .then(
         (reply) => {
@@ -32,6 +31,8 @@ export function changeAddressCtrl(ctx: ScreenContext) {
       .finally(() => {
         state.refreshing = false;
       });
+    ui.progress(LOADING, loading);
+    return loading;
   }
 
   /** The detail of one address. */

@@ -9,8 +9,7 @@ export function infoAddressCtrl(ctx: ScreenContext) {
   const state = reactive<{ address: Address; refreshing: boolean }>({ address: {}, refreshing: false });
 
   function load(): Promise<void> {
-    ui.progress(LOADING);
-    return services.userStatus
+    const loading = services.userStatus
       .getAddress('', params.addressId)
       .then(
         (reply) => {
@@ -22,6 +21,8 @@ export function infoAddressCtrl(ctx: ScreenContext) {
       .finally(() => {
         state.refreshing = false;
       });
+    ui.progress(LOADING, loading);
+    return loading;
   }
 
   /** A field of the shown address as text (a missing or odd value shows empty). */
@@ -30,16 +31,15 @@ export function infoAddressCtrl(ctx: ScreenContext) {
   }
 
   function setDefault(): void {
-    ui.progress(LOADING);
-    services.userStatus.setDefAddress(state.address.id, memberId(session)).then(
+    const setting = services.userStatus.setDefAddress(state.address.id, memberId(session)).then(
       (reply) => ui.toast(same(reply.code, 1) ? '设为默认地址成功' : '设为默认地址失败'),
       toastNetworkFailure(ui),
     );
+    ui.progress(LOADING, setting);
   }
 
   function remove(): void {
-    ui.progress(LOADING);
-    services.userStatus.delAddress(state.address.id).then(
+    const removing = services.userStatus.delAddress(state.address.id).then(
       (reply) => {
         if (same(reply.code, 1)) {
           nav.returnTo('/change-address');
@@ -50,6 +50,7 @@ export function infoAddressCtrl(ctx: ScreenContext) {
       },
       toastNetworkFailure(ui),
     );
+    ui.progress(LOADING, removing);
   }
 
   void load();

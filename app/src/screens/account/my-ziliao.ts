@@ -35,10 +35,9 @@ export function myZiliaoCtrl(ctx: ScreenContext) {
   };
 
   function save(): void {
-    ui.progress('数据更新中...');
     const tel = sent(user.tel);
     const name = sent(user.name);
-    services.userStatus.updateZiliao(memberId(session), tel, name).then(
+    const saving = services.userStatus.updateZiliao(memberId(session), tel, name).then(
       (reply) => {
         if (same(reply.code, 1)) {
           session.set('logintel', tel);
@@ -50,6 +49,7 @@ export function myZiliaoCtrl(ctx: ScreenContext) {
       },
       toastNetworkFailure(ui),
     );
+    ui.progress('数据更新中...', saving);
   }
 
   /**

@@ -81,8 +81,7 @@ export function myReleaselistCtrl(ctx: ScreenContext) {
     );
   }
 
-  ui.progress(LOADING);
-  void getMyRelease(1);
+  ui.progress(LOADING, getMyRelease(1));
 
   return {
     state,

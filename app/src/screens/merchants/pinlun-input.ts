@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { memberId, same, segment, toastNetworkFailure } from '../toolkit';
+import { memberId, REPLY_MSG, same, segment, writeThenToast } from '../toolkit';
 import { ratedItem } from './pinlun';
 
 /**
@@ -31,17 +31,14 @@ export function pinlunInputCtrl(ctx: ScreenContext) {
       return Promise.resolve();
     }
     state.sending = true;
-    return services.other
-      .clickOrScore(item.id, '', state.storText.stor, item.scorenum, item.score, memberId(session), state.storText.text)
-      .then((reply) => {
-        if (same(reply.code, 1)) {
-          // the finished rating leaves the history: back from the merchant goes to its reviews
-          nav.returnTo(`/sell-detail/${segment(item.id)}/0`);
-          ui.toast('评分成功');
-        } else {
-          ui.toast(reply.msg);
-        }
-      }, toastNetworkFailure(ui))
+    const request = services.other.clickOrScore(item.id, '', state.storText.stor, item.scorenum, item.score, memberId(session), state.storText.text);
+    return writeThenToast(ui, request, {
+      // the finished rating leaves the history: back from the merchant goes to its reviews
+      then: () => nav.returnTo(`/sell-detail/${segment(item.id)}/0`),
+      done: '评分成功',
+      refused: REPLY_MSG,
+    })
+      .then(() => undefined)
       .finally(() => {
         state.sending = false;
       });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { BusinessComment } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { localTime, recordsOf, same, segment, toastNetworkFailure } from '../toolkit';
+import { isOk, loadRecords, localTime, pause, REPLY_MSG, segment } from '../toolkit';
 
 /** The wait before a reviews page is asked for. */
 export const COMMENT_DELAY_MS = 100;
@@ -39,24 +39,12 @@ export function pinlunCtrl(ctx: ScreenContext) {
       generation += 1;
     }
     const asked = generation;
-    return new Promise<void>((resolve) => setTimeout(resolve, COMMENT_DELAY_MS))
-      .then(() => services.seller.getBusinessComment(seller.id, page))
-      .then(
-        (reply) => {
-          if (asked !== generation) return;
-          if (same(reply.code, 1)) {
-            state.list.push(...recordsOf<BusinessComment>(reply.data));
-            state.page += 1;
-          } else {
-            ui.toast(reply.msg);
-          }
-        },
-        toastNetworkFailure(ui),
-      )
-      .finally(() => {
-        state.refreshing = false;
-        state.loading = false;
-      });
+    const request = pause(COMMENT_DELAY_MS).then(() => services.seller.getBusinessComment(seller.id, page));
+    return loadRecords(ui, request, state, 'list', { append: true, refused: REPLY_MSG, wanted: () => asked === generation }).then((reply) => {
+      if (isOk(reply)) state.page += 1;
+      state.refreshing = false;
+      state.loading = false;
+    });
   }
 
   /** Pull-to-refresh and opening. */

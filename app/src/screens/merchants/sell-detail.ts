@@ -57,7 +57,6 @@ export function sellDetailCtrl(ctx: ScreenContext) {
 
   /** Loads the vouchers' count, then the merchant (which records the visit and the view count first). */
   function sellerInfo(): Promise<void> {
-    ui.progress(LOADING);
     // both requests of one load failing (no connection) make one message, not two
     let failureShown = false;
     const networkFailure = (): void => {
@@ -90,7 +89,9 @@ export function sellDetailCtrl(ctx: ScreenContext) {
       .finally(() => {
         state.refreshing = false;
       });
-    return Promise.all([vouchers, info]).then(() => undefined);
+    const loaded = Promise.all([vouchers, info]).then(() => undefined);
+    ui.progress(LOADING, loaded);
+    return loaded;
   }
 
   /** The favourite toggle: adds or removes by the state shown; the state changes when the reply arrives. */

@@ -41,7 +41,7 @@ describe('merchant application', () => {
   });
 
   it.each([
-    [{ code: 1, msg: '信息已提交，请等待审核' }, '信息以提交，请等待审核'],
+    [{ code: 1, msg: '信息已提交，请等待审核' }, '信息已提交，请等待审核'],
     [{ code: 0, msg: '联系电话须为11位' }, '信息提交失败'],
     ['timeout' as const, '网络连接超时'],
   ])('sends the four fields under the overlay; reply %j toasts "%s" and the fields stay', async (answer, toast) => {

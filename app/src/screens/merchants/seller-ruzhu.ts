@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, NETWORK_FAILURE, same } from '../toolkit';
+import { isEmpty, writeThenToast } from '../toolkit';
 
 /** The application form's fields, all texts. */
 export interface SettledForm {
@@ -33,19 +33,12 @@ export function sellerRuzhuCtrl(ctx: ScreenContext) {
       return Promise.resolve();
     }
     state.sending = true;
-    ui.showLoading('数据添加中...');
-    return services.seller
-      .addSettled(seller.businessname, seller.address, seller.mobile, seller.title)
-      .then(
-        (reply) => {
-          ui.hideLoading();
-          ui.toast(same(reply.code, 1) ? '信息以提交，请等待审核' : '信息提交失败');
-        },
-        () => {
-          ui.hideLoading();
-          ui.toast(NETWORK_FAILURE);
-        },
-      )
+    return writeThenToast(ui, services.seller.addSettled(seller.businessname, seller.address, seller.mobile, seller.title), {
+      loading: '数据添加中...',
+      done: '信息已提交，请等待审核',
+      refused: '信息提交失败',
+    })
+      .then(() => undefined)
       .finally(() => {
         state.sending = false;
       });

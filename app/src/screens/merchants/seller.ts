@@ -97,14 +97,13 @@ export function sellerCtrl(ctx: ScreenContext) {
     }
     const reset = load === 'is' || load === 'fi';
     if (reset) listGeneration += 1;
-    if (load === 'fi') ui.progress(LOADING);
     const generation = listGeneration;
     listRequests += 1;
     if (reset) {
       resetRequests += 1;
       state.resetting = true;
     }
-    services.seller
+    const loaded = services.seller
       .getListBusiness(pageNum, lng, lat, ak, code, type, sort)
       .then(
         (reply) => {
@@ -127,6 +126,7 @@ export function sellerCtrl(ctx: ScreenContext) {
           state.loading = false;
         }
       });
+    if (load === 'fi') ui.progress(LOADING, loaded);
   }
 
   function getBusinessClass(): void {

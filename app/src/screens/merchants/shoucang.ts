@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Business } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { LOADING, memberId, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
+import { LOADING, loadRecords, memberId, pause, pictureUrl, segment, textOf } from '../toolkit';
 
 /** The wait between the progress toast and the favourites request. */
 export const COLLECTION_DELAY_MS = 150;
@@ -13,23 +13,10 @@ export function shoucangCtrl(ctx: ScreenContext) {
 
   /** Every call sends its own request: two quick pulls send two. */
   function getCollection(): Promise<void> {
-    ui.progress(LOADING);
-    return new Promise<void>((resolve) => setTimeout(resolve, COLLECTION_DELAY_MS))
-      .then(() => services.seller.getCollection(memberId(session)))
-      .then(
-        (reply) => {
-          if (same(reply.code, 1)) {
-            state.list = recordsOf<Business>(reply.data);
-            state.loaded = true;
-          } else {
-            ui.toast('数据获取失败');
-          }
-        },
-        toastNetworkFailure(ui),
-      )
-      .finally(() => {
-        state.refreshing = false;
-      });
+    const request = pause(COLLECTION_DELAY_MS).then(() => services.seller.getCollection(memberId(session)));
+    return loadRecords(ui, request, state, 'list', { progress: LOADING, refused: '数据获取失败' }).then(() => {
+      state.refreshing = false;
+    });
   }
 
   function openSeller(seller: Business): void {

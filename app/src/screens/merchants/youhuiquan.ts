@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Voucher } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { LOADING, memberId, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
+import { LOADING, loadRecords, memberId, REPLY_MSG, segment, textOf, writeThenToast } from '../toolkit';
 import { voucherCard } from './voucher';
 
 /** A merchant's vouchers, each to take with "立即领取". */
@@ -11,22 +11,15 @@ export function youhuiquanCtrl(ctx: ScreenContext) {
   const state = reactive<{ list: Voucher[]; loaded: boolean; taking: string[] }>({ list: [], loaded: false, taking: [] });
 
   function getVoucher(): Promise<void> {
-    return services.seller.getVoucher('', params.id ?? '').then((reply) => {
-      if (!same(reply.code, 1)) return;
-      state.list = recordsOf<Voucher>(reply.data);
-      state.loaded = true;
-    }, toastNetworkFailure(ui));
+    return loadRecords(ui, services.seller.getVoucher('', params.id ?? ''), state, 'list').then(() => undefined);
   }
 
   function receiveVoucher(voucher: Voucher): Promise<void> {
     const id = textOf(voucher.id);
     if (state.taking.includes(id)) return Promise.resolve();
     state.taking.push(id);
-    return services.seller
-      .receiveVoucher(memberId(session), voucher.id)
-      .then((reply) => {
-        if (!same(reply.code, 1)) ui.toast(reply.msg);
-      }, toastNetworkFailure(ui))
+    return writeThenToast(ui, services.seller.receiveVoucher(memberId(session), voucher.id), { refused: REPLY_MSG })
+      .then(() => undefined)
       .finally(() => {
         state.taking = state.taking.filter((taken) => taken !== id);
       });
@@ -45,13 +38,8 @@ export function myYouhuiquanCtrl(ctx: ScreenContext) {
   const state = reactive<{ list: Voucher[]; loaded: boolean }>({ list: [], loaded: false });
 
   function getVoucher(): Promise<void> {
-    ui.progress(LOADING);
     // no merchant id: the field is left out, and the member's own vouchers come back
-    return services.seller.getVoucher(memberId(session)).then((reply) => {
-      if (!same(reply.code, 1)) return;
-      state.list = recordsOf<Voucher>(reply.data);
-      state.loaded = true;
-    }, toastNetworkFailure(ui));
+    return loadRecords(ui, services.seller.getVoucher(memberId(session)), state, 'list', { progress: LOADING }).then(() => undefined);
   }
 
   function gotoUrl(voucher: Voucher): void {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Order } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { memberId, recordsOf, same, toastNetworkFailure } from '../toolkit';
+import { loadRecords, memberId, REPLY_MSG } from '../toolkit';
 import { goodsPath, goodsPicture } from './goods';
 
 /** The filter bar's tabs: their slot (of four) and the class they ask for. */
@@ -31,25 +31,10 @@ export function daifukuanCtrl(ctx: ScreenContext) {
 
   function getOrder(class1: string): Promise<void> {
     const request = ++latest;
-    return services.userStatus
-      .getOrder(memberId(session), class1)
-      .then(
-        (reply) => {
-          if (request !== latest) return;
-          if (same(reply.code, 1)) {
-            state.list = recordsOf<Order>(reply.data);
-            state.loaded = true;
-          } else {
-            ui.toast(reply.msg);
-          }
-        },
-        () => {
-          if (request === latest) toastNetworkFailure(ui)();
-        },
-      )
-      .finally(() => {
-        if (request === latest) state.refreshing = false;
-      });
+    const wanted = (): boolean => request === latest;
+    return loadRecords(ui, services.userStatus.getOrder(memberId(session), class1), state, 'list', { refused: REPLY_MSG, wanted }).then(() => {
+      if (wanted()) state.refreshing = false;
+    });
   }
 
   function select(slot: number, class1: string): void {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Goods } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { firstOf, isEmpty, LOADING, localTime, memberId, same, segment, textOf, toastNetworkFailure } from '../toolkit';
+import { firstOf, isEmpty, isOk, LOADING, localTime, memberId, REPLY_MSG, same, segment, textOf, toastNetworkFailure, writeThenToast } from '../toolkit';
 import { goodsPicture } from './goods';
 
 /** A route segment of a loose count (a score, a number of ratings); 0 when the service gave none. */
@@ -20,12 +20,11 @@ export function goumaiDetailCtrl(ctx: ScreenContext) {
   const state = reactive<{ info: Goods; refreshing: boolean }>({ info: {}, refreshing: false });
 
   function getGoodsInfo(): Promise<void> {
-    ui.progress(LOADING);
-    return services.activity
+    const loading = services.activity
       .getGoodsInfo(params.id)
       .then(
         (reply) => {
-          if (same(reply.code, 1)) state.info = firstOf<Goods>(reply.data) ?? {};
+          if (isOk(reply)) state.info = firstOf<Goods>(reply.data) ?? {};
           else ui.toast(reply.msg);
         },
         toastNetworkFailure(ui),
@@ -33,13 +32,13 @@ export function goumaiDetailCtrl(ctx: ScreenContext) {
       .finally(() => {
         state.refreshing = false;
       });
+    ui.progress(LOADING, loading);
+    return loading;
   }
 
   /** One piece of this goods into the cart; the service's answer is shown, whatever it is. */
   function addShopCart(): void {
-    services.activity
-      .addShopCart(memberId(session), params.id, state.info.shopid, '1')
-      .then((reply) => ui.toast(reply.msg), toastNetworkFailure(ui));
+    void writeThenToast(ui, services.activity.addShopCart(memberId(session), params.id, state.info.shopid, '1'), { done: REPLY_MSG, refused: REPLY_MSG });
   }
 
   /** Whether the goods has come, so that it can be put in the cart or bought. */

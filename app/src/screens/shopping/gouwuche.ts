@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { CartItem } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { memberId, recordsOf, same, textOf, toastNetworkFailure } from '../toolkit';
+import { loadRecords, memberId, REPLY_MSG, textOf, writeThenToast } from '../toolkit';
 import { goodsPath, goodsPicture } from './goods';
 
 /** A price read as a decimal number, as the running total adds it (NaN for what is no number). */
@@ -31,17 +31,7 @@ export function gouwucheCtrl(ctx: ScreenContext) {
   });
 
   function getShopCart(): void {
-    services.activity.getShopCart(memberId(session)).then(
-      (reply) => {
-        if (same(reply.code, 1)) {
-          state.list = recordsOf<CartItem>(reply.data);
-          state.loaded = true;
-        } else {
-          ui.toast(reply.msg);
-        }
-      },
-      toastNetworkFailure(ui),
-    );
+    void loadRecords(ui, services.activity.getShopCart(memberId(session)), state, 'list', { refused: REPLY_MSG });
   }
 
   /** The line's item of the order string. */
@@ -73,28 +63,24 @@ export function gouwucheCtrl(ctx: ScreenContext) {
     const str = state.toData.filter((item) => typeof item === 'string').join('').slice(0, -1);
     if (str === '' || state.buying) return;
     state.buying = true;
-    services.activity
-      .cartBuy(str, state.price, memberId(session))
-      .then((reply) => ui.toast(reply.msg), toastNetworkFailure(ui))
+    void writeThenToast(ui, services.activity.cartBuy(str, state.price, memberId(session)), { done: REPLY_MSG, refused: REPLY_MSG })
       .finally(() => {
         state.buying = false;
       });
   }
 
   function delShopCart(id: CartItem['id']): void {
-    services.activity.delShopCart(id).then(
-      (reply) => {
-        if (same(reply.code, 1)) {
-          state.selectd = [];
-          state.toData = [];
-          state.price = 0;
-          state.list = [];
-          getShopCart();
-        }
-        ui.toast(reply.msg);
+    void writeThenToast(ui, services.activity.delShopCart(id), {
+      then: () => {
+        state.selectd = [];
+        state.toData = [];
+        state.price = 0;
+        state.list = [];
+        getShopCart();
       },
-      toastNetworkFailure(ui),
-    );
+      done: REPLY_MSG,
+      refused: REPLY_MSG,
+    });
   }
 
   getShopCart();

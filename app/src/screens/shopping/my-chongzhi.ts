@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { RechargeRecord } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { memberId, recordsOf, same, textOf, toastNetworkFailure } from '../toolkit';
+import { loadRecords, memberId, textOf } from '../toolkit';
 
 /** The recharge history with the member's balance, read whatever the reply's code. */
 export function myChongzhiCtrl(ctx: ScreenContext) {
@@ -9,16 +9,10 @@ export function myChongzhiCtrl(ctx: ScreenContext) {
   const state = reactive({ list: [] as RechargeRecord[], balance: '' as unknown, loaded: false });
 
   function getRechargeList(): void {
-    services.userStatus.getRechargeList(memberId(session)).then(
-      (reply) => {
-        state.balance = reply.balance;
-        if (same(reply.code, 1)) {
-          state.list = recordsOf<RechargeRecord>(reply.data);
-          state.loaded = true;
-        }
-      },
-      toastNetworkFailure(ui),
-    );
+    void loadRecords(ui, services.userStatus.getRechargeList(memberId(session)), state, 'list').then((reply) => {
+      // the balance is read whatever the code
+      if (reply) state.balance = reply.balance;
+    });
   }
 
   getRechargeList();

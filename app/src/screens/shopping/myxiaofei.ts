@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { CostRecord } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, localTime, memberId, recordsOf, same, textOf, toastNetworkFailure } from '../toolkit';
+import { isEmpty, loadRecords, localTime, memberId, REPLY_MSG, textOf } from '../toolkit';
 import { goodsPath } from './goods';
 
 /** The source column of a spending record: a purchase links to its goods, a post fee is plain text. */
@@ -22,17 +22,7 @@ export function myxiaofeiCtrl(ctx: ScreenContext) {
   const state = reactive({ list: [] as CostRecord[], loaded: false });
 
   function getCostRecord(): void {
-    services.userStatus.getCostRecord(memberId(session)).then(
-      (reply) => {
-        if (same(reply.code, 1)) {
-          state.list = recordsOf<CostRecord>(reply.data);
-          state.loaded = true;
-        } else {
-          ui.toast(reply.msg);
-        }
-      },
-      toastNetworkFailure(ui),
-    );
+    void loadRecords(ui, services.userStatus.getCostRecord(memberId(session)), state, 'list', { refused: REPLY_MSG });
   }
 
   getCostRecord();

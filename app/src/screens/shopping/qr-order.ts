@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Address, Goods } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { firstOf, isEmpty, memberId, recordsOf, same, toastNetworkFailure } from '../toolkit';
+import { firstOf, hasCode, isEmpty, isOk, loadRecords, memberId, same, toastNetworkFailure } from '../toolkit';
 import { goodsPicture } from './goods';
 
 /**
@@ -21,7 +21,7 @@ export function qrOrderCtrl(ctx: ScreenContext) {
   function getGoodsInfo(): void {
     services.activity.getGoodsInfo(params.id).then(
       (reply) => {
-        if (same(reply.code, 1)) state.info = firstOf<Goods>(reply.data) ?? {};
+        if (isOk(reply)) state.info = firstOf<Goods>(reply.data) ?? {};
         else ui.toast('商品信息获取失败');
       },
       // a failed goods request shows nothing: the screen stays as it is
@@ -30,17 +30,9 @@ export function qrOrderCtrl(ctx: ScreenContext) {
   }
 
   function getAddress(): void {
-    services.userStatus.getAddress(memberId(session)).then(
-      (reply) => {
-        if (same(reply.code, 1)) {
-          state.default = recordsOf<Address>(reply.data);
-        } else {
-          state.dz = 'no';
-          ui.toast('地址获取失败');
-        }
-      },
-      toastNetworkFailure(ui),
-    );
+    void loadRecords(ui, services.userStatus.getAddress(memberId(session)), state, 'default', { refused: '地址获取失败' }).then((reply) => {
+      if (reply && !isOk(reply)) state.dz = 'no';
+    });
   }
 
   function goodsBuy(): void {
@@ -55,8 +47,8 @@ export function qrOrderCtrl(ctx: ScreenContext) {
       .goodsBuy(memberId(session), isEmpty(mobile) ? undefined : mobile, params.id, state.info.shopid, '1', state.info.price)
       .then(
         (reply) => {
-          if (same(reply.code, 1)) nav.go('/daifukuan');
-          else if (!same(reply.code, 9)) nav.go('/chongzhi');
+          if (isOk(reply)) nav.go('/daifukuan');
+          else if (!hasCode(reply, 9)) nav.go('/chongzhi');
           ui.toast(reply.msg);
         },
         toastNetworkFailure(ui),

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { reactive } from 'vue';
 import type { Goods } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { recordsOf, same, toastNetworkFailure } from '../toolkit';
+import { isOk, loadRecords, REPLY_MSG, same } from '../toolkit';
 import { goodsPicture, goodsPath } from './goods';
 
 /** The activity kinds, by tab index: discount, seckill, timed grab. */
@@ -141,27 +141,13 @@ export function zhekouCtrl(ctx: ScreenContext) {
       state.page = 1;
     }
     const request = ++latest;
-    return services.activity
-      .getActivity(page, kind)
-      .then(
-        (reply) => {
-          if (request !== latest) return;
-          if (same(reply.code, 1)) {
-            state.list = recordsOf<Goods>(reply.data);
-            state.page += 1;
-          } else {
-            ui.toast(reply.msg);
-          }
-        },
-        () => {
-          if (request === latest) toastNetworkFailure(ui)();
-        },
-      )
-      .finally(() => {
-        if (request !== latest) return;
-        state.loading = false;
-        state.refreshing = false;
-      });
+    const wanted = (): boolean => request === latest;
+    return loadRecords(ui, services.activity.getActivity(page, kind), state, 'list', { refused: REPLY_MSG, wanted }).then((reply) => {
+      if (!wanted()) return;
+      if (isOk(reply)) state.page += 1;
+      state.loading = false;
+      state.refreshing = false;
+    });
   }
 
   function xsqgTimeUpdate(): void {

@@ -1,0 +1,89 @@
+import { now, type Db } from '../db/index.js';
+import { Refusal } from '../reply.js';
+import { goodsExists } from './goods.js';
+import { MERCHANT_GONE, merchantExists } from './merchants.js';
+
+/** The member's visit history: merchants and goods viewed, the latest first. */
+
+/** Visits the history shows, and visits kept per member. */
+export const HISTORY_SHOWN = 20;
+export const HISTORY_KEPT = 50;
+
+/** What was visited: a merchant or goods. */
+export type Visited = { goodsId: number; merchantId?: undefined } | { merchantId: number; goodsId?: undefined };
+
+/**
+ * The member's latest visits; each entry is a list whose first element is the visit (`if` 1 a merchant,
+ * '' goods).
+ */
+export async function visitsOf(db: Db, member: number) {
+  const rows = await db
+    .selectFrom('access_record as a')
+    .leftJoin('merchant as m', 'm.id', 'a.merchant_id')
+    .leftJoin('goods as g', 'g.id', 'a.goods_id')
+    .leftJoin('merchant as gm', 'gm.id', 'g.merchant_id')
+    .select([
+      'a.id as visit',
+      'a.createtime',
+      'm.id as m_id',
+      'm.businessname',
+      'm.details',
+      'm.photourl',
+      'm.click',
+      'm.score as m_score',
+      'm.scorenum as m_scorenum',
+      'g.id as g_id',
+      'g.name',
+      'g.title',
+      'g.picurl',
+      'gm.score as g_score',
+      'gm.scorenum as g_scorenum',
+    ])
+    .where('a.member_id', '=', member)
+    .orderBy('a.createtime', 'desc')
+    .orderBy('a.id', 'desc')
+    .limit(HISTORY_SHOWN)
+    .execute();
+  return rows.flatMap((r): Record<string, unknown>[][] => {
+    if (r.m_id !== null) {
+      return [
+        [
+          {
+            if: 1,
+            id: r.m_id,
+            click: r.click,
+            pic: r.photourl,
+            score: r.m_score,
+            scorenum: r.m_scorenum,
+            businessname: r.businessname,
+            details: r.details,
+            createtime: r.createtime,
+          },
+        ],
+      ];
+    }
+    if (r.g_id !== null) {
+      return [[{ if: '', id: r.g_id, pic: r.picurl, score: r.g_score, scorenum: r.g_scorenum, name: r.name, title: r.title, createtime: r.createtime }]];
+    }
+    return [];
+  });
+}
+
+/** Records a visit; one entry per merchant or goods (a new visit moves it to the top), HISTORY_KEPT at most. */
+export async function recordVisit(db: Db, member: number, visited: Visited): Promise<void> {
+  const { goodsId, merchantId } = visited;
+  if (goodsId !== undefined ? !(await goodsExists(db, goodsId)) : !(await merchantExists(db, merchantId))) {
+    throw new Refusal(goodsId !== undefined ? '商品不存在' : MERCHANT_GONE);
+  }
+  await db.transaction().execute(async (trx) => {
+    let earlier = trx.deleteFrom('access_record').where('member_id', '=', member);
+    earlier = goodsId !== undefined ? earlier.where('goods_id', '=', goodsId) : earlier.where('merchant_id', '=', merchantId);
+    await earlier.execute();
+    await trx
+      .insertInto('access_record')
+      .values({ member_id: member, merchant_id: merchantId ?? null, goods_id: goodsId ?? null, createtime: now() })
+      .execute();
+    const kept = trx.selectFrom('access_record').select('id').where('member_id', '=', member).orderBy('createtime', 'desc').orderBy('id', 'desc').limit(HISTORY_KEPT);
+    await trx.deleteFrom('access_record').where('member_id', '=', member).where('id', 'not in', kept).execute();
+  });
+}

@@ -1,0 +1,57 @@
+import { now, type Db } from '../db/index.js';
+import { Refusal } from '../reply.js';
+import { MERCHANT_GONE, merchantExists } from './merchants.js';
+import { yuan } from './money.js';
+
+/** Vouchers: those a merchant offers, those a member holds, and taking one. */
+
+/** A merchant's vouchers still valid, smallest first. */
+export async function merchantVouchers(db: Db, merchantId: number) {
+  if (!(await merchantExists(db, merchantId))) throw new Refusal(MERCHANT_GONE, 0, { cnt: 0 });
+  const rows = await db
+    .selectFrom('voucher')
+    .select(['id', 'money_cents', 'createtime', 'endtime', 'merchant_id'])
+    .where('merchant_id', '=', merchantId)
+    .where('endtime', '>=', now())
+    .orderBy('money_cents')
+    .orderBy('id')
+    .execute();
+  return rows.map((v) => ({ id: v.id, money: yuan(v.money_cents), createtime: v.createtime, endtime: v.endtime, shopid: v.merchant_id }));
+}
+
+/** The vouchers the member holds that are still valid, the latest taken first. */
+export async function memberVouchers(db: Db, member: number) {
+  const rows = await db
+    .selectFrom('member_voucher as mv')
+    .innerJoin('voucher as v', 'v.id', 'mv.voucher_id')
+    .innerJoin('merchant as m', 'm.id', 'v.merchant_id')
+    .select(['v.id', 'v.money_cents', 'v.createtime', 'v.endtime', 'm.id as shopid', 'm.businessname', 'm.click'])
+    .where('mv.member_id', '=', member)
+    .where('v.endtime', '>=', now())
+    .orderBy('mv.created_at', 'desc')
+    .orderBy('v.id', 'desc')
+    .execute();
+  return rows.map((v) => ({
+    id: v.id,
+    money: yuan(v.money_cents),
+    createtime: v.createtime,
+    endtime: v.endtime,
+    businessname: v.businessname,
+    shopid: v.shopid,
+    click: v.click,
+  }));
+}
+
+/** The member takes a voucher, once. */
+export async function receiveVoucher(db: Db, member: number, id: number): Promise<void> {
+  const voucher = await db.selectFrom('voucher').select(['id', 'endtime']).where('id', '=', id).executeTakeFirst();
+  if (!voucher) throw new Refusal('优惠券不存在');
+  const at = now();
+  if (voucher.endtime < at) throw new Refusal('优惠券已过期');
+  const result = await db
+    .insertInto('member_voucher')
+    .values({ member_id: member, voucher_id: id, created_at: at })
+    .onConflict((oc) => oc.columns(['member_id', 'voucher_id']).doNothing())
+    .executeTakeFirst();
+  if (result.numInsertedOrUpdatedRows !== 1n) throw new Refusal('您已领取过该优惠券');
+}
