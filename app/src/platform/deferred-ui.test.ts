@@ -29,10 +29,19 @@ describe('UI fetched on first use', () => {
     const confirmed = ui.confirm('确定删除？');
     ui.toast('已删除');
     await expect(confirmed).resolves.toBe(true);
-    ui.progress('数据加载中...');
+    ui.progress('数据加载中...', new Promise(() => undefined));
     await expect(ui.actionSheet('选择', ['拍照'], '取消')).resolves.toBe(1);
     expect(calls).toEqual(['showLoading 提交中...', 'hideLoading', 'confirm 确定删除？', 'toast 已删除', 'progress 数据加载中...', 'actionSheet 选择']);
     expect(loads).toBe(1);
+  });
+
+  it('progress for work that is over before the UI has arrived is not shown', async () => {
+    const calls: string[] = [];
+    const ui = createDeferredUi(async () => recordingUi(calls));
+    ui.progress('数据加载中...', Promise.resolve());
+    ui.progress('提交中...', new Promise(() => undefined));
+    await expect(ui.confirm('c')).resolves.toBe(true);
+    expect(calls).toEqual(['progress 提交中...', 'confirm c']);
   });
 
   it('when the fetch fails: messages dropped, a dialog dismissed, a sheet cancelled, and the next call tries again', async () => {

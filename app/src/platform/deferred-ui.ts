@@ -27,7 +27,21 @@ export function createDeferredUi(load: () => Promise<Ui>): Ui {
   const ask = <T>(run: (loaded: Ui) => Promise<T>, failed: T): Promise<T> => (ui ? run(ui) : fetch().then(run, () => failed));
   return {
     toast: (text) => later((loaded) => loaded.toast(text)),
-    progress: (text) => later((loaded) => loaded.progress(text)),
+    progress(text, until) {
+      if (ui) {
+        ui.progress(text, until);
+        return;
+      }
+      // work that is over before the UI has arrived needs no progress toast
+      let settled = false;
+      const over = (): void => {
+        settled = true;
+      };
+      Promise.resolve(until).then(over, over);
+      later((loaded) => {
+        if (!settled) loaded.progress(text, until);
+      });
+    },
     showLoading: (text) => later((loaded) => loaded.showLoading(text)),
     hideLoading: () => later((loaded) => loaded.hideLoading()),
     alert: (message, options) => ask((loaded) => loaded.alert(message, options), undefined),
