@@ -17,7 +17,7 @@ import {
   stats,
   table,
   throttleCpu,
-} from './client.mjs';
+} from './client.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const IDLE_MS = 5000;

@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { brotliSize, CPU_SLOWDOWN, demoSession, distDir, gzipSize, kb, launchBrowser, phoneContext, resultsDir, root, saveResults, startService, table, throttleCpu } from './client.mjs';
+import { brotliSize, CPU_SLOWDOWN, demoSession, distDir, gzipSize, kb, launchBrowser, phoneContext, resultsDir, root, saveResults, startService, table, throttleCpu } from './client.ts';
 
 /** The shopping screens' layouts, each its own lazy route. */
 const SHOPPING_LAYOUTS = ['zhekou', 'goumai-detail', 'qr-order', 'gouwuche', 'daifukuan', 'myxiaofei', 'chongzhi', 'my-chongzhi'];

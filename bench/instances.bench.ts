@@ -135,7 +135,7 @@ async function hammer(
     ...(rate ? { overallRate: rate } : {}),
     requests: [
       {
-        setupRequest(req: Record<string, unknown>) {
+        setupRequest(req: autocannon.Request) {
           return { ...req, method: 'POST', path: pathOf(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers?.() }, body: bodies() };
         },
         onResponse(status: number, text: string) {

@@ -23,7 +23,7 @@ import {
   stats,
   table,
   throttleCpu,
-} from './client.mjs';
+} from './client.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Merchants in the bench's own data folder for the merchant list. */

@@ -16,7 +16,7 @@ import {
   stats,
   table,
   throttleCpu,
-} from './client.mjs';
+} from './client.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0';
