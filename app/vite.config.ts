@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { visualizer } from 'rollup-plugin-visualizer';
+import { firstScreenPreload } from './build/first-screen.ts';
 import { iconFontSubset } from './build/icon-font.ts';
 
 /** With BUNDLE_TREEMAP (a file path, set by the bundle benchmark): a treemap of the chunks and their modules. */
@@ -19,7 +20,10 @@ export default defineConfig({
   plugins: [
     // every component is written with setup (the Composition API): Vue's Options API support is left out
     vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }), iconFontSubset(), ...treemap()],
+    Components({ resolvers: [VantResolver()], dts: false }), iconFontSubset(),
+    firstScreenPreload(),
+    ...treemap(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // every browser the app runs in preloads modules itself: no polyfill in the entry script
   build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false, modulePreload: { polyfill: false } },
