@@ -105,6 +105,15 @@ export default tseslint.config(
     },
   },
   // ---- end of the server's import direction ------------------------------------------------------------
+  // ---- console: a workspace of its own, another client of the service ----------------------------------
+  {
+    files: ['admin/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(\\.\\./)+(app|server|e2e|bench)/', message: 'The console shares no code with the phone client or the service: it speaks to the service through /admin/api/.' }],
+      }],
+    },
+  },
   {
     // Layouts are named as the route table names them ("login", "tab-dash"): the screen cache matches on it.
     files: ['app/src/templates/**/*.vue'],

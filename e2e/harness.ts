@@ -17,6 +17,8 @@ export { chromiumPath };
 export const root = path.resolve(import.meta.dirname, '..');
 export const appDir = path.join(root, 'app');
 export const distDir = path.join(appDir, 'dist');
+/** The operator console's client. */
+export const adminDir = path.join(root, 'admin');
 
 /** The phone: 390×844 CSS pixels. */
 export const PHONE = { width: 390, height: 844 } as const;
@@ -29,8 +31,8 @@ export type Session = Partial<Record<SessionKey, string>>;
 // ---------------------------------------------------------------------------------------------------------
 // The client build
 
-/** Newest modification time under the client's sources, in ms. */
-function newestSource(): number {
+/** Newest modification time under a client's sources (the phone client's or the console's), in ms. */
+function newestSource(clientDir: string): number {
   let newest = 0;
   const visit = (file: string): void => {
     const stat = fs.statSync(file, { throwIfNoEntry: false });
@@ -39,26 +41,27 @@ function newestSource(): number {
       for (const entry of fs.readdirSync(file)) if (entry !== 'node_modules') visit(path.join(file, entry));
     } else newest = Math.max(newest, stat.mtimeMs);
   };
-  for (const part of ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json']) visit(path.join(appDir, part));
+  for (const part of ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json']) visit(path.join(clientDir, part));
   return newest;
 }
 
 /**
- * Builds the client when there is no build, or when its sources changed since the last one (`say` tells
- * which); a failed rebuild leaves the previous build to be used, and only a missing build throws. Gives the
- * build's time.
+ * Builds a client (its workspace folder: the phone client unless told) when there is no build, or when its
+ * sources changed since the last one (`say` tells which); a failed rebuild leaves the previous build to be
+ * used, and only a missing build throws. Gives the build's time.
  */
-export function ensureBuild(say: (line: string) => void = console.log): Date {
-  const index = path.join(distDir, 'index.html');
+export function ensureBuild(say: (line: string) => void = console.log, clientDir: string = appDir): Date {
+  const index = path.join(clientDir, 'dist', 'index.html');
   const built = fs.statSync(index, { throwIfNoEntry: false });
-  if (!built || built.mtimeMs < newestSource()) {
-    say(built ? 'The client changed since its last build: building it again.' : 'Building the client.');
+  const workspace = path.basename(clientDir);
+  if (!built || built.mtimeMs < newestSource(clientDir)) {
+    say(built ? `${workspace} changed since its last build: building it again.` : `Building ${workspace}.`);
     // Vitest sets NODE_ENV=test, which would make Vite build the development flavour of Vue: build what ships.
-    const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } });
+    const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } });
     if (result.status !== 0) {
       const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim().split('\n').slice(-40).join('\n');
-      if (!built || !fs.existsSync(index)) throw new Error(`The client build failed:\n${output}`);
-      console.warn(`The client build failed; using the previous build.\n${output}`);
+      if (!built || !fs.existsSync(index)) throw new Error(`The build of ${workspace} failed:\n${output}`);
+      console.warn(`The build of ${workspace} failed; using the previous build.\n${output}`);
     }
   }
   return fs.statSync(index).mtime;
@@ -114,7 +117,7 @@ function tail(file: string, lines = 40): string {
   }
 }
 
-/** Starts the service (sources through tsx) on a free loopback port with a fresh data folder; it serves the built client. */
+/** Starts the service (sources through tsx) on a free loopback port with a fresh data folder; it serves the built clients. */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-'));
   const logFile = path.join(dataDir, 'service.log');
@@ -131,7 +134,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', log],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: distDir, LOG_LEVEL: options.logLevel ?? 'warn', ...options.env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: distDir, ADMIN_DIR: path.join(adminDir, 'dist'), LOG_LEVEL: options.logLevel ?? 'warn', ...options.env },
   });
   // stdout goes to the log too, and is watched for the ready line
   let logOpen = true;

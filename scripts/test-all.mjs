@@ -1,5 +1,5 @@
 // Runs every check of the project in turn: type-check, lint, the client's unit tests, the service's tests,
-// the service's tests again on a throw-away PostgreSQL cluster, the client build, and the end-to-end journeys. Prints each suite's own output, then one closing line
+// the service's tests again on a throw-away PostgreSQL cluster, the client and console builds, and the end-to-end journeys. Prints each suite's own output, then one closing line
 // "N passed, N failed" with the totals of all suites (type-check, lint and build count as one check each).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -71,7 +71,8 @@ else {
     }
   }
 }
-if (check('client build', 'npm', ['run', '--silent', 'build', '-w', 'app'])) vitest('end-to-end journeys', 'e2e');
+const built = check('client build', 'npm', ['run', '--silent', 'build', '-w', 'app']);
+if (check('console build', 'npm', ['run', '--silent', 'build', '-w', 'admin']) && built) vitest('end-to-end journeys', 'e2e');
 else {
   failed += 1;
   summary.push('end-to-end journeys: not run (no build)');

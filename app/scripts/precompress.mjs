@@ -1,9 +1,10 @@
-// Writes .br and .gz beside every text asset of the build, so the service sends them compressed.
+// Writes .br and .gz beside every text asset of a build (the client's, or the folder given), so the service
+// sends them compressed.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const dist = path.resolve(import.meta.dirname, '../dist');
+const dist = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, '../dist'));
 const compressible = /\.(js|css|html|svg|json|txt|map|ico|woff|ttf)$/;
 
 function walk(dir) {

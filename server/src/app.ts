@@ -29,6 +29,7 @@ import site from './routes/site.js';
 import upload from './routes/upload.js';
 import vouchers from './routes/vouchers.js';
 import wallet from './routes/wallet.js';
+import operatorConsole from './admin/index.js';
 
 /** Largest form body accepted; multipart uploads have their own limit (5 MB). */
 export const BODY_LIMIT = 64 * 1024;
@@ -181,6 +182,7 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
 
   for (const group of [account, addresses, messages, wallet, merchants, vouchers, site, shopping, community, badges, geocode, upload, pay]) await app.register(group, deps);
   if (sandboxOn(settings)) await app.register(sandbox, deps);
+  await operatorConsole(app, deps);
 
   const files = filesDir(settings);
   fs.mkdirSync(files, { recursive: true });

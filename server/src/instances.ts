@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { buildApp, startLine } from './app.js';
 import { openServiceDatabase, type Db } from './db/index.js';
 import { seedIfEmpty } from './seed/index.js';
+import { prepareFirstOperator } from './admin/operators.js';
 import type { Settings } from './settings.js';
 
 /**
@@ -11,20 +12,35 @@ import type { Settings } from './settings.js';
  * worker that dies loses no state; it is replaced.
  */
 
-/** Opens the database, or ends the process with one clear line (no stack) and a failing exit. */
-async function openOrExit(settings: Settings): Promise<Db> {
+/** Runs a step of the start, or ends the process with one clear line (no stack) and a failing exit. */
+async function orExit<T>(step: () => Promise<T>): Promise<T> {
   try {
-    return await openServiceDatabase(settings);
+    return await step();
   } catch (err) {
     console.error(`Halvenor cannot start: ${(err as Error).message}`);
     process.exit(1);
   }
 }
 
+/** Opens the database, or ends the process with one clear line. */
+function openOrExit(settings: Settings): Promise<Db> {
+  return orExit(() => openServiceDatabase(settings));
+}
+
+/**
+ * The demo city on a first start, and the console's first operator as the settings say; a development
+ * password made for this start is printed, as the development SMS codes are.
+ */
+async function prepare(db: Db, settings: Settings): Promise<void> {
+  await seedIfEmpty(db, settings);
+  const made = await orExit(() => prepareFirstOperator(db, settings));
+  if (made) console.log(`[admin] console /admin/ operator=${settings.adminUser} password=${made} (development password, new at every start; ADMIN_PASSWORD sets one)`);
+}
+
 /** One service instance: listens on the port (shared with the other workers when there are several). */
 export async function runInstance(settings: Settings, { seed }: { seed: boolean }): Promise<void> {
   const db = await openOrExit(settings);
-  if (seed) await seedIfEmpty(db, settings);
+  if (seed) await prepare(db, settings);
   const app = await buildApp(settings, db);
   await app.listen({ host: settings.host, port: settings.port });
   if (cluster.isPrimary) console.log(startLine(settings));
@@ -47,7 +63,7 @@ const STARTED_MS = 10_000;
 /** The primary of WORKERS=N: prepares the database, starts the workers and replaces those that die. */
 export async function runPrimary(settings: Settings): Promise<void> {
   const db = await openOrExit(settings);
-  await seedIfEmpty(db, settings);
+  await prepare(db, settings);
   await db.destroy();
 
   let stopping = false;

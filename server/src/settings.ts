@@ -60,6 +60,15 @@ export interface Settings {
   sandboxMaxYuan: number;
   /** Service processes sharing the port (node:cluster); 1: the service runs in this process alone. */
   workers: number;
+  /** Whether NODE_ENV is "production": settings without a safe development default must then be given. */
+  production: boolean;
+  /** Operator console: the first operator's name and password (empty: a development password made at start). */
+  adminUser: string;
+  adminPassword: string;
+  /** A console session ends after this many seconds without use. */
+  adminIdleSeconds: number;
+  /** Built console to serve at /admin/. */
+  adminDir: string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -121,6 +130,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paySandbox: sandboxSetting(env),
     sandboxMaxYuan: positive(env.SANDBOX_MAX_YUAN, 5000, 'SANDBOX_MAX_YUAN'),
     workers: positive(env.WORKERS, 1, 'WORKERS'),
+    production: env.NODE_ENV === 'production',
+    adminUser: env.ADMIN_USER?.trim() || 'admin',
+    adminPassword: env.ADMIN_PASSWORD ?? '',
+    adminIdleSeconds: positive(env.ADMIN_IDLE_SECONDS, 2 * 3600, 'ADMIN_IDLE_SECONDS'),
+    adminDir: path.resolve(env.ADMIN_DIR ?? path.join(here, '../../admin/dist')),
   };
   if (settings.headersTimeoutSeconds > settings.requestTimeoutSeconds) throw new Error('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   return settings;

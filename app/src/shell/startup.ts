@@ -6,14 +6,19 @@ import { createAppAdapter } from '../platform/app';
 import { createCamera } from '../platform/camera';
 import { createGeolocation } from '../platform/geolocation';
 import { createKeyboard } from '../platform/keyboard';
+<<<<<<< HEAD
 import { isNativePlatform } from '../platform/native';
 import { overlays } from '../platform/overlays';
+=======
+import { createOverlayRegistry } from '../platform/overlays';
+>>>>>>> main
 import { createPayment } from '../platform/payment';
 import { createStatusBar } from '../platform/statusBar';
 import { createStorage } from '../platform/storage';
 import { createDeferredUi } from '../platform/deferred-ui';
 import App from './App.vue';
 import { createBackButtonHandler } from './backButton';
+import { createBoardMemory } from './board';
 import { provideAppContext, type AppContext, type RootState } from './context';
 import { createCounters } from './counters';
 import { createLocation } from './location';
@@ -75,8 +80,13 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     },
     loginid: () => session.get('loginid'),
   });
+<<<<<<< HEAD
   // toasts, dialogs and action sheets: fetched when first shown
   const ui = createDeferredUi(() => import('../platform/ui').then((m) => m.createUi(overlays)));
+=======
+  const overlays = createOverlayRegistry();
+  const ui = createUi(overlays);
+>>>>>>> main
   const nav = createNavigator(router, fallback);
   const platformApp = createAppAdapter(native);
   const keyboard = createKeyboard(native);
@@ -130,6 +140,8 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     pictures: createPictureService({ ui, camera: createCamera(native), transport }),
     // in a browser the reference service's sandbox provider takes the payments, ordered with the member's token
     payment: createPayment(native, { baseUrl: config.baseUrl, post: (path, fields) => transport.post(path, fields, TIME_LIMIT.standard) }),
+    overlays,
+    board: createBoardMemory(session),
   };
   const unexpected = (err: unknown): void => {
     // transport failures are the screens' to report (some on purpose show nothing)

@@ -398,4 +398,101 @@ export const migrations: Record<string, Migration> = {
       await runDdl(db, `DROP INDEX release_code_id`);
     },
   },
+  // The operator console: operators with their roles, their own sessions (never a member's), and the
+  // trail of every write they make.
+  '030_operators': {
+    async up(db: Kysely<unknown>) {
+      const statements = [
+        `CREATE TABLE operator (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          username TEXT NOT NULL UNIQUE,
+          password_hash TEXT NOT NULL,
+          role TEXT NOT NULL CHECK (role IN ('operator', 'moderator')),
+          disabled INTEGER NOT NULL DEFAULT 0,
+          from_settings INTEGER NOT NULL DEFAULT 0,
+          version INTEGER NOT NULL DEFAULT 1,
+          created_at INTEGER NOT NULL,
+          last_login_at INTEGER
+        )`,
+        `CREATE TABLE operator_session (
+          token_hash TEXT PRIMARY KEY,
+          operator_id INTEGER NOT NULL REFERENCES operator(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          last_seen_at INTEGER NOT NULL
+        )`,
+        `CREATE INDEX operator_session_operator ON operator_session(operator_id)`,
+        `CREATE TABLE audit_log (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          operator_id INTEGER NOT NULL REFERENCES operator(id),
+          operator_name TEXT NOT NULL,
+          action TEXT NOT NULL,
+          target_kind TEXT NOT NULL,
+          target_id INTEGER,
+          summary TEXT NOT NULL,
+          before_json TEXT,
+          after_json TEXT,
+          created_at INTEGER NOT NULL
+        )`,
+        `CREATE INDEX audit_log_created ON audit_log(created_at, id)`,
+        `CREATE INDEX audit_log_target ON audit_log(target_kind, target_id)`,
+        `CREATE INDEX audit_log_operator ON audit_log(operator_id, created_at)`,
+      ];
+      for (const statement of statements) await runDdl(db, statement);
+    },
+  },
+  // What operators manage: applications are decided (approved into a merchant, or rejected with a reason)
+  // and remember the member who applied; merchants, goods and vouchers can be hidden from the phone app
+  // (their orders stay) and carry a version, raised by every change, so that a save made from an older copy
+  // is refused. Goods get a seckill at a moment and a timed grab on a day (beside the demo's daily ones);
+  // vouchers a threshold and a count. Pictures uploaded through the console are kept apart from members'.
+  '031_console_catalogue': {
+    async up(db: Kysely<unknown>) {
+      const statements = [
+        `ALTER TABLE settled_application ADD COLUMN member_id INTEGER REFERENCES member(id) ON DELETE SET NULL`,
+        `ALTER TABLE settled_application ADD COLUMN status TEXT NOT NULL DEFAULT 'waiting'`,
+        `ALTER TABLE settled_application ADD COLUMN reason TEXT NOT NULL DEFAULT ''`,
+        `ALTER TABLE settled_application ADD COLUMN merchant_id INTEGER REFERENCES merchant(id) ON DELETE SET NULL`,
+        `ALTER TABLE settled_application ADD COLUMN decided_at INTEGER`,
+        `ALTER TABLE settled_application ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
+        `CREATE INDEX settled_application_status ON settled_application(status, created_at)`,
+        `ALTER TABLE merchant ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`,
+        `ALTER TABLE merchant ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
+        `ALTER TABLE goods ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`,
+        // A copy of the merchant's flag, kept with it, so that what the phone may show of goods is read from
+        // the goods row alone.
+        `ALTER TABLE goods ADD COLUMN merchant_hidden INTEGER NOT NULL DEFAULT 0`,
+        `ALTER TABLE goods ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
+        `ALTER TABLE goods ADD COLUMN seckill_at INTEGER`,
+        `ALTER TABLE goods ADD COLUMN grab_day INTEGER`,
+        `ALTER TABLE voucher ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`,
+        `ALTER TABLE voucher ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
+        `ALTER TABLE voucher ADD COLUMN threshold_cents INTEGER NOT NULL DEFAULT 0`,
+        `ALTER TABLE voucher ADD COLUMN total INTEGER`,
+        `ALTER TABLE voucher ADD COLUMN taken INTEGER NOT NULL DEFAULT 0`,
+        `ALTER TABLE notice ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
+        `ALTER TABLE index_figure ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
+        `ALTER TABLE business_class ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
+        `CREATE TABLE operator_upload (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          operator_id INTEGER NOT NULL REFERENCES operator(id),
+          path TEXT NOT NULL UNIQUE,
+          mime TEXT NOT NULL,
+          size INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        )`,
+      ];
+      for (const statement of statements) await runDdl(db, statement);
+      // The nearest-merchant search reads only merchants the phone may show, from indexes that hold only them
+      // (so that it still reads no merchant row): partial indexes in place of 008's, and of 007's on PostgreSQL.
+      if (isPostgres(db)) {
+        await sql.raw(`DROP INDEX merchant_earth`).execute(db);
+        await sql.raw(`CREATE INDEX merchant_earth ON merchant USING gist (ll_to_earth(lat, lng)) WHERE hidden = 0`).execute(db);
+      } else {
+        await sql.raw(`DROP INDEX merchant_band`).execute(db);
+        await sql.raw(`DROP INDEX merchant_class_band`).execute(db);
+        await sql.raw(`CREATE INDEX merchant_band ON merchant(CAST(lat * 100 + 9000 AS INTEGER), lng, lat) WHERE hidden = 0`).execute(db);
+        await sql.raw(`CREATE INDEX merchant_class_band ON merchant(class_code, CAST(lat * 100 + 9000 AS INTEGER), lng, lat) WHERE hidden = 0`).execute(db);
+      }
+    },
+  },
 };

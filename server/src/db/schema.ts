@@ -116,6 +116,7 @@ export interface BusinessClassTable {
   /** Icon of the home screen's category grid. */
   pic: string;
   sort: number;
+  version: Defaulted<number>;
 }
 
 export interface MerchantTable {
@@ -133,6 +134,9 @@ export interface MerchantTable {
   score: Defaulted<number>;
   scorenum: Defaulted<number>;
   created_at: number;
+  /** 1: hidden by an operator, gone from the phone app (its orders stay). */
+  hidden: Defaulted<number>;
+  version: Defaulted<number>;
 }
 
 export interface MerchantPictureTable {
@@ -166,6 +170,14 @@ export interface GoodsTable {
   score: Defaulted<number>;
   scorenum: Defaulted<number>;
   created_at: number;
+  /** 1: hidden by an operator; `merchant_hidden` copies the merchant's flag. */
+  hidden: Defaulted<number>;
+  merchant_hidden: Defaulted<number>;
+  version: Defaulted<number>;
+  /** Seckill released at this moment (set by an operator), in place of the daily offset. */
+  seckill_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Timed grab on this day (yyyyMMdd, set by an operator), in place of every day. */
+  grab_day: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface GoodsPictureTable {
@@ -181,6 +193,13 @@ export interface VoucherTable {
   money_cents: number;
   createtime: number;
   endtime: number;
+  hidden: Defaulted<number>;
+  version: Defaulted<number>;
+  /** Smallest purchase the voucher applies to. */
+  threshold_cents: Defaulted<number>;
+  /** Vouchers members may take in all (null: no limit), and taken so far. */
+  total: ColumnType<number | null, number | null | undefined, number | null>;
+  taken: Defaulted<number>;
 }
 
 export interface MemberVoucherTable {
@@ -248,6 +267,7 @@ export interface NoticeTable {
   id: Id;
   content: string;
   sort: number;
+  version: Defaulted<number>;
 }
 
 export interface IndexFigureTable {
@@ -259,6 +279,7 @@ export interface IndexFigureTable {
   /** JSON list of picture paths. */
   pics: string;
   sort: number;
+  version: Defaulted<number>;
 }
 
 /** System dictionary: entries by category (e.g. "发布类型", with the posting fee in coins). */
@@ -278,6 +299,14 @@ export interface SettledApplicationTable {
   mobile: string;
   title: string;
   created_at: number;
+  /** The member who applied, when logged in. */
+  member_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** "waiting", "approved" (into `merchant_id`) or "rejected" (with `reason`). */
+  status: Defaulted<string>;
+  reason: Defaulted<string>;
+  merchant_id: ColumnType<number | null, number | null | undefined, number | null>;
+  decided_at: ColumnType<number | null, number | null | undefined, number | null>;
+  version: Defaulted<number>;
 }
 
 export interface ReleaseTable {
@@ -356,6 +385,59 @@ export interface LimitWindowTable {
   ends_at: number;
 }
 
+/** A person who runs the service through the operator console. */
+export interface OperatorTable {
+  id: Id;
+  username: string;
+  /** scrypt$N$r$p$salt$hash, as members' passwords. */
+  password_hash: string;
+  /** "operator" (everything) or "moderator" (reports, posts, comments, feedback). */
+  role: string;
+  disabled: Defaulted<number>;
+  /** 1 for the first operator, whose name, password and role the settings keep. */
+  from_settings: Defaulted<number>;
+  /** Raised by every change, so that a save made from an older copy is refused. */
+  version: Defaulted<number>;
+  created_at: number;
+  last_login_at: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** A console session; like members' sessions, only the token's SHA-256 is stored. */
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+/** One write made through the console: who, what, when, and the record before and after (JSON). */
+export interface AuditLogTable {
+  id: Id;
+  operator_id: number;
+  /** The operator's name at the time. */
+  operator_name: string;
+  /** What was done, e.g. "merchant.update". */
+  action: string;
+  /** The kind of record written ("merchant", "goods", ...) and its id. */
+  target_kind: string;
+  target_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** One line an operator reads: "编辑商家「老街面馆」". */
+  summary: string;
+  before_json: ColumnType<string | null, string | null | undefined, string | null>;
+  after_json: ColumnType<string | null, string | null | undefined, string | null>;
+  created_at: number;
+}
+
+/** A picture an operator uploaded through the console (the phone's checks), for the records they edit. */
+export interface OperatorUploadTable {
+  id: Id;
+  operator_id: number;
+  path: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -391,4 +473,8 @@ export interface Database {
   release_seen: ReleaseSeenTable;
   site: SiteTable;
   limit_window: LimitWindowTable;
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  audit_log: AuditLogTable;
+  operator_upload: OperatorUploadTable;
 }

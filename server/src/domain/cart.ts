@@ -1,7 +1,7 @@
 import { now, type Db } from '../db/index.js';
 import { debit } from '../ledger.js';
 import { NOT_LOGGED_IN, Refusal } from '../reply.js';
-import { GOODS_GONE, purchaseBlock, type GoodsRow } from './goods.js';
+import { GOODS_GONE, offered, purchaseBlock, type GoodsRow } from './goods.js';
 import { amountMatches, CART_LIMIT, type OrderItem } from './money.js';
 import { ownedBy } from './ownership.js';
 import { sellOne } from './orders.js';
@@ -20,6 +20,8 @@ export async function cartLines(db: Db, member: number) {
     .selectAll('g')
     .select(['c.id as line_id', 'c.merchant_id as line_merchant', 'm.businessname'])
     .where('c.member_id', '=', member)
+    .where('g.hidden', '=', 0)
+    .where('g.merchant_hidden', '=', 0)
     .orderBy('c.id', 'desc')
     .execute();
   return rows.map((r) => ({
@@ -35,7 +37,7 @@ export async function cartLines(db: Db, member: number) {
 /** Adds one piece of an item of `merchantId` to the member's cart (at most CART_LIMIT lines). */
 export async function addToCart(db: Db, member: number, goodsId: number, merchantId: number): Promise<void> {
   const g = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirst();
-  if (!g) throw new Refusal(GOODS_GONE);
+  if (!g || !offered(g)) throw new Refusal(GOODS_GONE);
   if (g.merchant_id !== merchantId) throw new Refusal('商品与商家不符');
   if (g.count <= 0) throw new Refusal(`「${g.name}」已售罄`);
   const added = await db.transaction().execute(async (trx) => {
@@ -68,7 +70,7 @@ export async function buyCart(db: Db, memberId: number, items: OrderItem[], mone
     const wanted = new Map<number, number>();
     for (const item of items) {
       const g = goods.get(item.goodsId);
-      if (!g) throw new Refusal('有商品已下架，请刷新购物车');
+      if (!g || !offered(g)) throw new Refusal('有商品已下架，请刷新购物车');
       if (g.merchant_id !== item.merchantId) throw new Refusal('订单信息有误，请刷新购物车后重试');
       if (g.price_cents !== item.priceCents) throw new Refusal(`「${g.name}」价格已变动，请刷新购物车`);
       wanted.set(g.id, (wanted.get(g.id) ?? 0) + 1);

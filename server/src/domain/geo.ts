@@ -39,7 +39,8 @@ const MAX_BANDS = 64;
  * past half the circumference.
  */
 async function candidates(db: Db, at: Position, radius: number, classCode: number | undefined): Promise<[number, number, number][]> {
-  const where: string[] = [];
+  // Only merchants the phone app may show (not hidden by an operator); the band indexes hold only those.
+  const where: string[] = ['hidden = 0'];
   const parameters: number[] = [];
   if (classCode !== undefined) {
     where.push('class_code = ?');
@@ -63,7 +64,7 @@ async function candidates(db: Db, at: Position, radius: number, classCode: numbe
       parameters.push(at.lng - dLng, at.lng + dLng);
     }
   }
-  const text = `SELECT id, lat, lng FROM merchant${where.length === 0 ? '' : ` WHERE ${where.join(' AND ')}`}`;
+  const text = `SELECT id, lat, lng FROM merchant WHERE ${where.join(' AND ')}`;
   return (await readRows(db, text, parameters)) as [number, number, number][];
 }
 

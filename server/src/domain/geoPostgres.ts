@@ -19,6 +19,7 @@ export async function nearestMerchantsPostgres(db: Db, at: Position, classCode: 
     let q = db
       .selectFrom('merchant')
       .select(['id', 'lat', 'lng'])
+      .where('hidden', '=', 0)
       .orderBy(sql`ll_to_earth(lat, lng) <-> ll_to_earth(${at.lat}::float8, ${at.lng}::float8)`)
       .limit(limit);
     if (classCode !== undefined) q = q.where('class_code', '=', classCode);

@@ -37,7 +37,7 @@ export interface ListQuery {
 }
 
 /** Every column of a merchant, in the order `merchantRow` reads them. */
-const MERCHANT_COLUMNS = 'id, businessname, class_code, photourl, address, details, price_cents, mobile, lng, lat, click, score, scorenum, created_at';
+const MERCHANT_COLUMNS = 'id, businessname, class_code, photourl, address, details, price_cents, mobile, lng, lat, click, score, scorenum, created_at, hidden, version';
 
 /** A merchant from its columns as `readRows` gives them (MERCHANT_COLUMNS). */
 function merchantRow(r: unknown[]): Selectable<MerchantTable> {
@@ -56,6 +56,8 @@ function merchantRow(r: unknown[]): Selectable<MerchantTable> {
     score: r[11] as number,
     scorenum: r[12] as number,
     created_at: r[13] as number,
+    hidden: r[14] as number,
+    version: r[15] as number,
   };
 }
 
@@ -74,7 +76,7 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<Record<string
       return m ? [businessRecord(m, n.km)] : [];
     });
   }
-  let query = db.selectFrom('merchant').selectAll();
+  let query = db.selectFrom('merchant').selectAll().where('hidden', '=', 0);
   if (q.classCode !== undefined) query = query.where('class_code', '=', q.classCode);
   if (q.type === 'distance') {
     // Farthest first: every merchant's distance is needed.
@@ -94,8 +96,9 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<Record<string
   return rows.map((m) => businessRecord(m, distance(m)));
 }
 
+/** Whether a merchant is there for the phone app: present, and not hidden by an operator. */
 export async function merchantExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('merchant').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await db.selectFrom('merchant').select('id').where('id', '=', id).where('hidden', '=', 0).executeTakeFirst()) !== undefined;
 }
 
 /** "a%b_c" -> "a\%b\_c", for LIKE ... ESCAPE '\'. */
@@ -112,6 +115,7 @@ export async function searchMerchants(db: Db, text: string) {
     .selectFrom('merchant as m')
     .innerJoin('business_class as c', 'c.code', 'm.class_code')
     .selectAll('m')
+    .where('m.hidden', '=', 0)
     .where(
       sql<boolean>`m.businessname ${like} ${pattern} escape '\\' or m.address ${like} ${pattern} escape '\\'
         or m.details ${like} ${pattern} escape '\\' or c.name ${like} ${pattern} escape '\\'`,
@@ -126,11 +130,11 @@ export async function searchMerchants(db: Db, text: string) {
 
 /** A merchant's page: the merchant, its pictures, its goods, and whether it is among the member's favourites. */
 export async function merchantInfo(db: Db, id: number, member: number | undefined) {
-  const m = await db.selectFrom('merchant').selectAll().where('id', '=', id).executeTakeFirst();
+  const m = await db.selectFrom('merchant').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst();
   if (!m) throw new Refusal(MERCHANT_GONE);
   const [pictures, products, favourite] = await Promise.all([
     db.selectFrom('merchant_picture').select('path').where('merchant_id', '=', id).orderBy('sort').execute(),
-    db.selectFrom('goods').selectAll().where('merchant_id', '=', id).orderBy('id').execute(),
+    db.selectFrom('goods').selectAll().where('merchant_id', '=', id).where('hidden', '=', 0).orderBy('id').execute(),
     member === undefined
       ? Promise.resolve(undefined)
       : db.selectFrom('favourite').select('merchant_id').where('member_id', '=', member).where('merchant_id', '=', id).executeTakeFirst(),
@@ -163,6 +167,7 @@ export async function favourites(db: Db, member: number) {
     .innerJoin('merchant as m', 'm.id', 'f.merchant_id')
     .selectAll('m')
     .where('f.member_id', '=', member)
+    .where('m.hidden', '=', 0)
     .orderBy('f.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .execute();
@@ -173,7 +178,7 @@ export async function favourites(db: Db, member: number) {
 export async function merchantClasses(db: Db) {
   return db
     .selectFrom('business_class as c')
-    .leftJoin('merchant as m', 'm.class_code', 'c.code')
+    .leftJoin('merchant as m', (join) => join.onRef('m.class_code', '=', 'c.code').on('m.hidden', '=', 0))
     .select((e) => ['c.code', 'c.name', 'c.pic', e.fn.count<number>('m.id').as('num')])
     .groupBy(['c.code', 'c.name', 'c.pic', 'c.sort'])
     .orderBy('c.sort')
@@ -213,7 +218,7 @@ export async function rateMerchant(db: Db, r: { member: number; merchantId: numb
   const { member } = r;
   const at = now();
   return db.transaction().execute(async (trx) => {
-    const exists = await trx.selectFrom('merchant').select('id').where('id', '=', r.merchantId).executeTakeFirst();
+    const exists = await trx.selectFrom('merchant').select('id').where('id', '=', r.merchantId).where('hidden', '=', 0).executeTakeFirst();
     if (!exists) throw new Refusal(MERCHANT_GONE);
     await trx.deleteFrom('review').where('merchant_id', '=', r.merchantId).where('member_id', '=', member).execute();
     await trx.insertInto('review').values({ merchant_id: r.merchantId, member_id: member, score: r.score, comment: r.comment, createtime: at }).execute();

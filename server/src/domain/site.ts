@@ -48,8 +48,12 @@ export async function carousel(db: Db, classtype: string) {
   const rows = await db
     .selectFrom('index_figure as f')
     .innerJoin('merchant as m', 'm.id', 'f.merchant_id')
+    .leftJoin('goods as g', 'g.id', 'f.goods_id')
     .select(['f.id', 'f.merchant_id', 'f.goods_id', 'f.pics', 'm.click'])
     .where('f.classtype', '=', classtype)
+    // A slide to a merchant or goods an operator hid is not shown.
+    .where('m.hidden', '=', 0)
+    .where((eb) => eb.or([eb('f.goods_id', 'is', null), eb.and([eb('g.hidden', '=', 0), eb('g.merchant_hidden', '=', 0)])]))
     .orderBy('f.sort')
     .orderBy('f.id')
     .execute();

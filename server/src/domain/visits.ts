@@ -19,8 +19,9 @@ export type Visited = { goodsId: number; merchantId?: undefined } | { merchantId
 export async function visitsOf(db: Db, member: number) {
   const rows = await db
     .selectFrom('access_record as a')
-    .leftJoin('merchant as m', 'm.id', 'a.merchant_id')
-    .leftJoin('goods as g', 'g.id', 'a.goods_id')
+    // Merchants and goods an operator hid are not shown (the visit stays, should they come back).
+    .leftJoin('merchant as m', (join) => join.onRef('m.id', '=', 'a.merchant_id').on('m.hidden', '=', 0))
+    .leftJoin('goods as g', (join) => join.onRef('g.id', '=', 'a.goods_id').on('g.hidden', '=', 0).on('g.merchant_hidden', '=', 0))
     .leftJoin('merchant as gm', 'gm.id', 'g.merchant_id')
     .select([
       'a.id as visit',
@@ -40,6 +41,7 @@ export async function visitsOf(db: Db, member: number) {
       'gm.scorenum as g_scorenum',
     ])
     .where('a.member_id', '=', member)
+    .where((eb) => eb.or([eb('m.id', 'is not', null), eb('g.id', 'is not', null)]))
     .orderBy('a.createtime', 'desc')
     .orderBy('a.id', 'desc')
     .limit(HISTORY_SHOWN)

@@ -12,6 +12,7 @@ export async function merchantVouchers(db: Db, merchantId: number) {
     .selectFrom('voucher')
     .select(['id', 'money_cents', 'createtime', 'endtime', 'merchant_id'])
     .where('merchant_id', '=', merchantId)
+    .where('hidden', '=', 0)
     .where('endtime', '>=', now())
     .orderBy('money_cents')
     .orderBy('id')
@@ -27,6 +28,8 @@ export async function memberVouchers(db: Db, member: number) {
     .innerJoin('merchant as m', 'm.id', 'v.merchant_id')
     .select(['v.id', 'v.money_cents', 'v.createtime', 'v.endtime', 'm.id as shopid', 'm.businessname', 'm.click'])
     .where('mv.member_id', '=', member)
+    .where('v.hidden', '=', 0)
+    .where('m.hidden', '=', 0)
     .where('v.endtime', '>=', now())
     .orderBy('mv.created_at', 'desc')
     .orderBy('v.id', 'desc')
@@ -42,16 +45,33 @@ export async function memberVouchers(db: Db, member: number) {
   }));
 }
 
-/** The member takes a voucher, once. */
+/** The member takes a voucher, once, while the merchant offers it and any are left of its count. */
 export async function receiveVoucher(db: Db, member: number, id: number): Promise<void> {
-  const voucher = await db.selectFrom('voucher').select(['id', 'endtime']).where('id', '=', id).executeTakeFirst();
-  if (!voucher) throw new Refusal('优惠券不存在');
   const at = now();
-  if (voucher.endtime < at) throw new Refusal('优惠券已过期');
-  const result = await db
-    .insertInto('member_voucher')
-    .values({ member_id: member, voucher_id: id, created_at: at })
-    .onConflict((oc) => oc.columns(['member_id', 'voucher_id']).doNothing())
-    .executeTakeFirst();
-  if (result.numInsertedOrUpdatedRows !== 1n) throw new Refusal('您已领取过该优惠券');
+  await db.transaction().execute(async (trx) => {
+    const voucher = await trx
+      .selectFrom('voucher as v')
+      .innerJoin('merchant as m', 'm.id', 'v.merchant_id')
+      .select(['v.id', 'v.endtime', 'v.createtime'])
+      .where('v.id', '=', id)
+      .where('v.hidden', '=', 0)
+      .where('m.hidden', '=', 0)
+      .executeTakeFirst();
+    if (!voucher) throw new Refusal('优惠券不存在');
+    if (voucher.endtime < at) throw new Refusal('优惠券已过期');
+    const result = await trx
+      .insertInto('member_voucher')
+      .values({ member_id: member, voucher_id: id, created_at: at })
+      .onConflict((oc) => oc.columns(['member_id', 'voucher_id']).doNothing())
+      .executeTakeFirst();
+    if (result.numInsertedOrUpdatedRows !== 1n) throw new Refusal('您已领取过该优惠券');
+    // One of the count is taken with the member's voucher, or none is left and nothing is taken.
+    const taken = await trx
+      .updateTable('voucher')
+      .set((eb) => ({ taken: eb('taken', '+', 1) }))
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('total', 'is', null), eb('taken', '<', eb.ref('total'))]))
+      .executeTakeFirst();
+    if (taken.numUpdatedRows !== 1n) throw new Refusal('优惠券已领完');
+  });
 }

@@ -116,7 +116,7 @@ function accepts(req: FastifyRequest, encoding: string): boolean {
   });
 }
 
-function send(req: FastifyRequest, reply: FastifyReply, file: ClientFile) {
+export function send(req: FastifyRequest, reply: FastifyReply, file: ClientFile) {
   reply.headers(APP_PAGE_HEADERS).header('Cache-Control', file.cacheControl).header('ETag', file.etag).header('Vary', 'Accept-Encoding').type(file.type);
   if (req.headers['if-none-match'] === file.etag) return reply.status(304).send();
   if (file.br && accepts(req, 'br')) return reply.header('Content-Encoding', 'br').send(file.br);

@@ -1,0 +1,39 @@
+import { reactive, ref } from 'vue';
+import { ElMessage } from 'element-plus';
+import { ApiRefusal, failureText } from './api';
+
+/** The service's text when a save was made from a copy someone else has changed since. */
+export const STALE = '记录已被他人修改，请刷新';
+
+/**
+ * A form's sending: one at a time, the service's refusal shown as a message and beside the field it names,
+ * a success message when it went through. `onStale` runs when the record changed meanwhile (the list reloads).
+ */
+export function useSubmit(onStale?: () => void) {
+  const errors = reactive<Record<string, string>>({});
+  const busy = ref(false);
+
+  function clear(): void {
+    for (const key of Object.keys(errors)) delete errors[key];
+  }
+
+  async function submit<T>(work: () => Promise<T>, done: string): Promise<T | undefined> {
+    if (busy.value) return undefined;
+    clear();
+    busy.value = true;
+    try {
+      const result = await work();
+      ElMessage.success(done);
+      return result;
+    } catch (err) {
+      if (err instanceof ApiRefusal && err.field) errors[err.field] = err.message;
+      if (err instanceof ApiRefusal && err.message === STALE) onStale?.();
+      ElMessage.error(failureText(err));
+      return undefined;
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  return { errors, busy, submit, clear };
+}

@@ -1,0 +1,25 @@
+import type { Component } from 'vue';
+import type { Role } from './session';
+
+/** The console's sections, in the order of its navigation, with the roles that may use each. */
+export interface Section {
+  path: string;
+  title: string;
+  roles: readonly Role[];
+  view: () => Promise<{ default: Component }>;
+}
+
+const OPERATOR: readonly Role[] = ['operator'];
+const MODERATION: readonly Role[] = ['operator', 'moderator'];
+
+export const SECTIONS: readonly Section[] = [
+  { path: '/audit', title: '操作日志', roles: OPERATOR, view: () => import('./views/AuditView.vue') },
+  { path: '/operators', title: '运营账号', roles: OPERATOR, view: () => import('./views/OperatorsView.vue') },
+];
+
+/** The first section a role may use: where the console opens. */
+export function homeOf(role: Role): string {
+  return SECTIONS.find((s) => s.roles.includes(role))?.path ?? '/welcome';
+}
+
+export { MODERATION, OPERATOR };

@@ -1,0 +1,96 @@
+/**
+ * What the console's journeys add to support.ts: a desktop Chromium (1280×800) on the console at /admin/,
+ * the first operator's development password from the service log, signing in, and the console's API.
+ * A page error or a refusal of the page's Content-Security-Policy fails the test, as on the phone.
+ */
+import { afterAll, afterEach, expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from './chromium.mjs';
+import { baseUrl, serviceLog } from './support';
+
+export const DESKTOP_VIEWPORT = { width: 1280, height: 800 } as const;
+
+let browser: Promise<Browser> | undefined;
+let faults: string[] = [];
+const open = new Set<BrowserContext>();
+
+export interface Desk {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A desktop browser window on the console's login page. */
+export async function launchConsole(): Promise<Desk> {
+  browser ??= chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const context = await (await browser).newContext({ viewport: DESKTOP_VIEWPORT, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  context.setDefaultTimeout(10_000);
+  open.add(context);
+  await context.exposeBinding('__consoleFault', (_source, text: string) => void faults.push(text));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __consoleFault: (text: string) => void }).__consoleFault;
+    document.addEventListener('securitypolicyviolation', (e) => report(`refused by the content security policy: ${e.violatedDirective} ${e.blockedURI || '(inline)'}`));
+  });
+  context.on('weberror', (err) => void faults.push(`page error: ${err.error().stack ?? err.error().message}`));
+  const page = await context.newPage();
+  await page.goto(`${baseUrl()}admin/`, { waitUntil: 'load' });
+  return {
+    context,
+    page,
+    async close() {
+      open.delete(context);
+      await context.close().catch(() => undefined);
+    },
+  };
+}
+
+afterEach(() => {
+  const seen = faults;
+  faults = [];
+  expect(seen, 'faults in the console page').toEqual([]);
+});
+
+afterAll(async () => {
+  for (const context of [...open]) await context.close().catch(() => undefined);
+  const b = await browser?.catch(() => undefined);
+  browser = undefined;
+  await b?.close();
+});
+
+/** The first operator's name and development password, as the service printed them at start. */
+export function firstOperator(): { username: string; password: string } {
+  const found = [...serviceLog().matchAll(/\[admin\] console \S+ operator=(\S+) password=(\S+)/g)].pop();
+  if (!found) throw new Error('The service printed no console password');
+  return { username: found[1], password: found[2] };
+}
+
+/** Signs in on the console's login page; waits for the console to open. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('用户名').fill(username);
+  await page.getByLabel('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByText('退出登录').waitFor();
+}
+
+/** Opens a console section by its navigation entry; waits for its heading. */
+export async function openSection(page: Page, title: string): Promise<void> {
+  await page.locator('.el-menu-item', { hasText: title }).click();
+  await page.locator('h1', { hasText: title }).waitFor();
+}
+
+/** Calls the console's API directly (to set up a journey), with an operator's token; gives `data`. */
+export async function consoleApi<T = unknown>(name: string, body: object, token: string): Promise<T> {
+  const res = await fetch(`${baseUrl()}admin/api/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+  const reply = (await res.json()) as { code?: unknown; msg?: unknown; data?: unknown };
+  if (reply.code !== 1) throw new Error(`${name}: ${res.status} ${JSON.stringify(reply)}`);
+  return reply.data as T;
+}
+
+/** A console token of the first operator, for setting up journeys through the API. */
+export async function operatorToken(): Promise<string> {
+  const { username, password } = firstOperator();
+  const res = await fetch(`${baseUrl()}admin/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username, password }) });
+  const reply = (await res.json()) as { data?: { token?: string } };
+  if (!reply.data?.token) throw new Error(`The console login failed: ${JSON.stringify(reply)}`);
+  return reply.data.token;
+}

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../endpoint.js';
+import consolePage from './page.js';
+import accounts from './routes/accounts.js';
+
+/** The operator console: its page at /admin/ and its endpoints under /admin/api/. */
+export default async function operatorConsole(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.decorate('consoleEndpoints', []);
+  for (const section of [accounts]) await section(app, deps);
+  await consolePage(app, deps);
+}
