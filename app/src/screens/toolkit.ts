@@ -3,11 +3,8 @@ import { pictureUrl } from '../service/picture';
 import { firstOf, isEmpty, recordsOf, same, textOf, type EmptyValue, type Loose } from '../service/records';
 import type { Reply } from '../service/transport';
 import { memberId } from '../shell/session';
-<<<<<<< HEAD
 import { formatTime } from './format-time';
-=======
 import { fullTime, millisOf, relativeTime } from './times';
->>>>>>> main
 
 /**
  * What every screen controller shares: reading records and loose values from a reply, the empty test, the
@@ -33,14 +30,8 @@ export function toastNetworkFailure(ui: Pick<Ui, 'toast'>): () => void {
  * DD, HH, mm and ss ("YYYY-MM-DD HH:mm:ss", "MM月DD日"); the empty text for anything that is not a time.
  */
 export function localTime(seconds: unknown, format: string): string {
-<<<<<<< HEAD
-  const n = typeof seconds === 'number' ? seconds : typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : Number.NaN;
-  if (!Number.isFinite(n)) return '';
-  return formatTime(new Date(n * 1000), format);
-=======
   const at = millisOf(seconds);
-  return at === undefined ? '' : dayjs(at).format(format);
->>>>>>> main
+  return at === undefined ? '' : formatTime(new Date(at), format);
 }
 
 /** The picture paths of a loose list from a reply: its non-empty texts, anything else dropped. */

@@ -6,12 +6,8 @@ import { createAppAdapter } from '../platform/app';
 import { createCamera } from '../platform/camera';
 import { createGeolocation } from '../platform/geolocation';
 import { createKeyboard } from '../platform/keyboard';
-<<<<<<< HEAD
 import { isNativePlatform } from '../platform/native';
-import { overlays } from '../platform/overlays';
-=======
 import { createOverlayRegistry } from '../platform/overlays';
->>>>>>> main
 import { createPayment } from '../platform/payment';
 import { createStatusBar } from '../platform/statusBar';
 import { createStorage } from '../platform/storage';
@@ -80,13 +76,9 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     },
     loginid: () => session.get('loginid'),
   });
-<<<<<<< HEAD
+  const overlays = createOverlayRegistry();
   // toasts, dialogs and action sheets: fetched when first shown
   const ui = createDeferredUi(() => import('../platform/ui').then((m) => m.createUi(overlays)));
-=======
-  const overlays = createOverlayRegistry();
-  const ui = createUi(overlays);
->>>>>>> main
   const nav = createNavigator(router, fallback);
   const platformApp = createAppAdapter(native);
   const keyboard = createKeyboard(native);
