@@ -127,7 +127,8 @@ async function measureScreen(browser, baseUrl, screen, session) {
   const started = Date.now();
   page.on('request', (request) => {
     const at = Date.now() - started;
-    if (at > WINDOW_MS || !COUNTED_TYPES.has(request.resourceType())) return;
+    // each file once: a style sheet preloaded and then linked is one fetch
+    if (at > WINDOW_MS || !COUNTED_TYPES.has(request.resourceType()) || fetched.some((f) => f.url === request.url())) return;
     fetched.push({ url: request.url(), type: request.resourceType(), at });
   });
   await page.goto(baseUrl + screen.hash, { waitUntil: 'commit' });
