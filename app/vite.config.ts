@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { visualizer } from 'rollup-plugin-visualizer';
 import { firstScreenPreload } from './build/first-screen.ts';
 import { iconFontSubset } from './build/icon-font.ts';
+import { installable } from './pwa.config';
 
 /** With BUNDLE_TREEMAP (a file path, set by the bundle benchmark): a treemap of the chunks and their modules. */
 function treemap(): Plugin[] {
@@ -20,8 +21,10 @@ export default defineConfig({
   plugins: [
     // every component is written with setup (the Composition API): Vue's Options API support is left out
     vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }), iconFontSubset(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontSubset(),
     firstScreenPreload(),
+    installable(),
     ...treemap(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
