@@ -4,7 +4,6 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { visualizer } from 'rollup-plugin-visualizer';
-import { firstScreenPreload } from './build/first-screen.ts';
 import { iconFontSubset } from './build/icon-font.ts';
 import { installable } from './pwa.config';
 
@@ -23,7 +22,6 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontSubset(),
-    firstScreenPreload(),
     installable(),
     ...treemap(),
   ],
