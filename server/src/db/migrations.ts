@@ -495,4 +495,13 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  // A merchant application remembers the client address it came from, so that one still waiting is not
+  // taken again from that address (or from the member who sent it); at most one waits per address.
+  '040_settled_application_client_address': {
+    async up(db: Kysely<unknown>) {
+      await runDdl(db, `ALTER TABLE settled_application ADD COLUMN client_address TEXT NOT NULL DEFAULT ''`);
+      await runDdl(db, `CREATE UNIQUE INDEX settled_application_waiting_address ON settled_application(client_address) WHERE status = 'waiting' AND client_address <> ''`);
+      await runDdl(db, `CREATE INDEX settled_application_member ON settled_application(member_id, status)`);
+    },
+  },
 };

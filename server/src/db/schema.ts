@@ -307,6 +307,8 @@ export interface SettledApplicationTable {
   merchant_id: ColumnType<number | null, number | null | undefined, number | null>;
   decided_at: ColumnType<number | null, number | null | undefined, number | null>;
   version: Defaulted<number>;
+  /** The client address the application came from ("" for those taken before it was kept). */
+  client_address: Defaulted<string>;
 }
 
 export interface ReleaseTable {

@@ -27,7 +27,12 @@ export async function costRecords(db: Db, member: number) {
     cost: yuan(r.cost_cents),
     createtime: r.createtime,
     type: r.type,
-    goodsid: r.goods_id ?? '',
+    goodsid: r.goods_id ?? ('' as const),
     goodsname: r.goodsname,
   }));
+}
+
+/** What a member reads when a top-up of `cents` went through: "充值成功，50元已到账". */
+export function topUpDoneText(cents: number): string {
+  return `充值成功，${yuan(cents)}元已到账`;
 }
