@@ -2,5 +2,5 @@
 export function postgresBin(): string | undefined;
 /** A port nobody listens on now. */
 export function freePort(): Promise<number>;
-/** A throw-away cluster: its superuser URL, port and folder; `stop()` ends it and removes the folder. */
+/** Starts a throw-away cluster; `url` names its `postgres` database as the superuser `postgres`. */
 export function startCluster(options?: { maxConnections?: number }): Promise<{ url: string; port: number; dir: string; stop(): void }>;

@@ -37,6 +37,8 @@ export interface SmsCodeTable {
   mobile: string;
   /** "register" or "reset". */
   purpose: string;
+  /** The client address that asked for the code; it is checked for requests from there only. */
+  address: Defaulted<string>;
   code: string;
   created_at: number;
   expires_at: number;
