@@ -163,3 +163,8 @@ export class Input {
     return { page, pageSize };
   }
 }
+
+/** Whole cents as the console's forms show an amount: "25.50". */
+export function centsText(cents: number): string {
+  return (cents / 100).toFixed(2);
+}

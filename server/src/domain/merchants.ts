@@ -236,7 +236,7 @@ export async function rateMerchant(db: Db, r: { member: number; merchantId: numb
 }
 
 /** Records a merchant's application to join (at most SETTLED_LIMIT per client address). */
-export async function applyAsMerchant(db: Db, limits: LimitsStore, address: string, a: { businessname: string; address: string; mobile: string; title: string }): Promise<void> {
+export async function applyAsMerchant(db: Db, limits: LimitsStore, address: string, a: { businessname: string; address: string; mobile: string; title: string; member_id: number | null }): Promise<void> {
   if (!(await within(limits, `settled:address:${address}`, SETTLED_LIMIT))) throw new Refusal('提交太频繁，请稍后再试');
   await db.insertInto('settled_application').values({ ...a, created_at: now() }).execute();
 }

@@ -135,13 +135,14 @@ export default async function merchants(app: FastifyInstance, deps: Deps): Promi
     return ok([], '已记录');
   });
 
-  endpoint(app, deps, 'addSettled', { access: 'public' }, async ({ form, req }) => {
+  // A member who applies while logged in is told of the decision by a system message.
+  endpoint(app, deps, 'addSettled', { access: 'optional' }, async ({ form, req, member }) => {
     const businessname = form.required('businessname', 50, '请填写商家名').trim();
     const address = form.required('address', 100, '请填写地址').trim();
     const mobile = form.required('mobile', 11, '请填写联系电话').trim();
     if ([...mobile].length !== 11 || !/\d/.test(mobile)) throw new Refusal('联系电话须为11位');
     const title = form.required('title', 500, '请填写店铺详情').trim();
-    await applyAsMerchant(db, deps.limits, req.ip, { businessname, address, mobile, title });
+    await applyAsMerchant(db, deps.limits, req.ip, { businessname, address, mobile, title, member_id: member ?? null });
     return ok([], '信息已提交，请等待审核');
   });
 }
