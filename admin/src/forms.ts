@@ -23,7 +23,7 @@ export function useSubmit(onStale?: () => void) {
     busy.value = true;
     try {
       const result = await work();
-      ElMessage.success(done);
+      if (done) ElMessage.success(done);
       return result;
     } catch (err) {
       if (err instanceof ApiRefusal && err.field) errors[err.field] = err.message;

@@ -63,5 +63,7 @@ export function fieldValue(key: string, value: unknown): string {
 
 /** The kinds of record the trail holds, as the filter offers them. */
 export const RECORD_KINDS: { value: string; label: string }[] = [
+  { value: 'application', label: '入驻申请' },
+  { value: 'merchant', label: '商家' },
   { value: 'operator', label: '运营账号' },
 ];
