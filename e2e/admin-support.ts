@@ -4,7 +4,7 @@
  * A page error or a refusal of the page's Content-Security-Policy fails the test, as on the phone.
  */
 import { afterAll, afterEach, expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
 import { baseUrl, serviceLog } from './support';
 
@@ -76,6 +76,11 @@ export async function signIn(page: Page, username: string, password: string): Pr
 export async function openSection(page: Page, title: string): Promise<void> {
   await page.locator('.el-menu-item', { hasText: title }).click();
   await page.locator('h1', { hasText: title }).waitFor();
+}
+
+/** A form's item by its label (Element Plus's selects and grouped inputs are reached through it). */
+export function formItem(scope: Page | Locator, label: string): Locator {
+  return scope.locator('.el-form-item').filter({ has: scope.page().locator('.el-form-item__label', { hasText: new RegExp(`^${label.replace(/[()（）]/g, '.')}$`) }) });
 }
 
 /** Calls the console's API directly (to set up a journey), with an operator's token; gives `data`. */
