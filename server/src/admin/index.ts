@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../endpoint.js';
 import consolePage from './page.js';
 import accounts from './routes/accounts.js';
+import goods from './routes/goods.js';
 import merchants from './routes/merchants.js';
 import pictures from './routes/pictures.js';
 
 /** The operator console: its page at /admin/ and its endpoints under /admin/api/. */
 export default async function operatorConsole(app: FastifyInstance, deps: Deps): Promise<void> {
   app.decorate('consoleEndpoints', []);
-  for (const section of [accounts, merchants, pictures]) await section(app, deps);
+  for (const section of [accounts, merchants, goods, pictures]) await section(app, deps);
   await consolePage(app, deps);
 }
