@@ -29,6 +29,14 @@ const FIELD_LABELS: Record<string, string> = {
   threshold: '使用门槛',
   createtime: '开始',
   endtime: '结束',
+  validFrom: '有效期开始',
+  validTo: '有效期结束',
+  merchantId: '商家',
+  sell: '已售',
+  appointment: '免预约',
+  prompt: '使用须知',
+  total: '发放数量',
+  seckillOffset: '每日秒杀',
   content: '内容',
   sort: '排序',
   pic: '图片',
@@ -42,12 +50,12 @@ export function fieldLabel(key: string): string {
   return FIELD_LABELS[key] ?? key;
 }
 
-const YES_NO = new Set(['disabled', 'hidden', 'deleted']);
+const YES_NO = new Set(['disabled', 'hidden', 'deleted', 'appointment']);
 const VALUE_LABELS: Record<string, Record<string, string>> = {
   role: { operator: '运营', moderator: '审核员' },
   activity: { 0: '无', 1: '折扣', 2: '秒杀', 3: '限时抢购' },
 };
-const TIMES = new Set(['createtime', 'endtime', 'seckillAt']);
+const TIMES = new Set(['createtime', 'endtime', 'seckillAt', 'validFrom', 'validTo']);
 
 /** A field's value as the trail shows it: flags as 是/否, codes by their names, times in local time. */
 export function fieldValue(key: string, value: unknown): string {
@@ -65,5 +73,7 @@ export function fieldValue(key: string, value: unknown): string {
 export const RECORD_KINDS: { value: string; label: string }[] = [
   { value: 'application', label: '入驻申请' },
   { value: 'merchant', label: '商家' },
+  { value: 'goods', label: '商品' },
+  { value: 'voucher', label: '优惠券' },
   { value: 'operator', label: '运营账号' },
 ];

@@ -15,6 +15,8 @@ const MODERATION: readonly Role[] = ['operator', 'moderator'];
 export const SECTIONS: readonly Section[] = [
   { path: '/applications', title: '入驻申请', roles: OPERATOR, view: () => import('./views/ApplicationsView.vue') },
   { path: '/merchants', title: '商家管理', roles: OPERATOR, view: () => import('./views/MerchantsView.vue') },
+  { path: '/goods', title: '商品管理', roles: OPERATOR, view: () => import('./views/GoodsView.vue') },
+  { path: '/vouchers', title: '优惠券', roles: OPERATOR, view: () => import('./views/VouchersView.vue') },
   { path: '/audit', title: '操作日志', roles: OPERATOR, view: () => import('./views/AuditView.vue') },
   { path: '/operators', title: '运营账号', roles: OPERATOR, view: () => import('./views/OperatorsView.vue') },
 ];

@@ -25,7 +25,7 @@ export interface GoodsFields {
   priceCents: number;
   oldpriceCents: number;
   count: number;
-  /** The picture of lists first, then those under the details. */
+  /** The picture of lists first, then those shown under the details. */
   pictures: string[];
   appointment: boolean;
   validFrom: number;
@@ -127,9 +127,11 @@ async function merchantOf(q: Db | Trx, id: number) {
   return m;
 }
 
+/** The pictures under the details: all but the first, which is the picture of lists (`picurl`). */
 async function writePictures(trx: Trx, id: number, pictures: string[]): Promise<void> {
   await trx.deleteFrom('goods_picture').where('goods_id', '=', id).execute();
-  await trx.insertInto('goods_picture').values(pictures.map((path, sort) => ({ goods_id: id, path, sort }))).execute();
+  const details = pictures.slice(1);
+  if (details.length > 0) await trx.insertInto('goods_picture').values(details.map((path, sort) => ({ goods_id: id, path, sort }))).execute();
 }
 
 export async function listGoodsForConsole(db: Db, q: { q: string; merchantId: number | undefined; activity: number | undefined; state: 'all' | 'shown' | 'hidden'; page: number; pageSize: number }) {
