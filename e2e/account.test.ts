@@ -1,7 +1,25 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, callService, currentPath, expectToastReadable, launchPhone, logMark, open, pressBack, shot, smsCode, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
+import {
+  baseUrl,
+  callService,
+  currentPath,
+  expectToastReadable,
+  launchPhone,
+  loginAsDemo,
+  logMark,
+  open,
+  pressBack,
+  registerMember,
+  shot,
+  smsCode,
+  toastsSeen,
+  waitForPath,
+  waitForText,
+  waitForToast,
+  type Phone,
+} from './support';
 
 /** A point in 郑州 金水区. */
 const ZHENGZHOU_JINSHUI = { latitude: 34.8, longitude: 113.69 };
@@ -75,6 +93,17 @@ async function backTo(page: Page, target: string): Promise<void> {
     await page.waitForFunction((path) => decodeURIComponent(location.hash.slice(1)) !== path, from);
   }
   await waitForPath(page, target);
+}
+
+/** The confirm popup titled "提示" asking `question`: answers it, with a screenshot named `name` first. */
+async function answerConfirm(page: Page, question: string, choice: '确定' | '取消', name?: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  await dialog.getByText(question, { exact: true }).waitFor();
+  await expect(dialog.locator('.van-dialog__header').textContent()).resolves.toBe('提示');
+  await page.waitForFunction(() => document.querySelectorAll('[class*="-enter-active"]').length === 0);
+  if (name) await shot(page, name);
+  await dialog.locator(choice === '确定' ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
+  await dialog.waitFor({ state: 'hidden' });
 }
 
 async function fillAddress(page: Page, values: { name: string; tel: string; address: string; code: string }): Promise<void> {
@@ -263,7 +292,17 @@ describe('a new member', () => {
     await waitForPath(page, /^\/info-address\/[^/]+$/);
     await page.locator('.van-field', { hasText: '姓名' }).locator('input').first().waitFor();
     await expect.poll(() => page.locator('.van-field', { hasText: '姓名' }).locator('input').first().inputValue()).toBe('王先生');
+    // "删除" asks first: "取消" keeps the address, "确定" deletes it
     await button(page, '删除').click();
+    await answerConfirm(page, '确定删除该收货地址？', '取消', 'address-delete-confirm');
+    expect(currentPath(page)).toMatch(/^\/info-address\//);
+    await backTo(page, '/change-address');
+    await addressBlock(page, '王先生').waitFor();
+    await addressBlock(page, '王先生').click();
+    await waitForPath(page, /^\/info-address\/[^/]+$/);
+    await expect.poll(() => page.locator('.van-field', { hasText: '姓名' }).locator('input').first().inputValue()).toBe('王先生');
+    await button(page, '删除').click();
+    await answerConfirm(page, '确定删除该收货地址？', '确定');
     await waitForToast(page, '删除地址成功');
     await waitForPath(page, '/change-address');
     await expectToastReadable(page, '删除地址成功');
@@ -292,7 +331,12 @@ describe('a new member', () => {
     await waitForPath(page, '/systeminfo');
     await waitForText(page, '欢迎加入Halvenor');
     await shotSettled(page, 'messages');
-    await page.locator('.message-card', { hasText: '欢迎加入Halvenor' }).getByRole('button', { name: '删除' }).click();
+    const welcome = page.locator('.message-card', { hasText: '欢迎加入Halvenor' });
+    await welcome.getByRole('button', { name: '删除' }).click();
+    await answerConfirm(page, '确定删除这条消息？', '取消', 'message-delete-confirm');
+    await expect(welcome.count()).resolves.toBe(1);
+    await welcome.getByRole('button', { name: '删除' }).click();
+    await answerConfirm(page, '确定删除这条消息？', '确定');
     await waitForText(page, '暂无系统消息');
     await shotSettled(page, 'messages-empty');
     await back(page);
@@ -341,5 +385,70 @@ describe('a new member', () => {
     await tab(page, '我的').click();
     await waitForText(page, '老街坊');
     await shotSettled(page, 'mine-after-login');
+  });
+});
+
+/** Tops the member's balance up by `yuan` through the service's sandbox cashier, as a paid order would. */
+async function topUp(session: { loginid?: string; logintoken?: string }, yuan: number): Promise<void> {
+  const form = new URLSearchParams({ out_trade_no: `${session.loginid}-${Date.now()}`, subject: `充值${yuan}元`, body: '余额充值', total_fee: String(yuan) });
+  const ordered = await fetch(`${baseUrl()}admin/pay/sandbox/order`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', Authorization: `Bearer ${session.logintoken}` },
+    body: form.toString(),
+  });
+  const reply = (await ordered.json()) as { code?: number; data?: { url?: string } };
+  expect(reply.code).toBe(1);
+  const paid = await fetch(`${baseUrl()}${reply.data?.url}/confirm`, { method: 'POST' });
+  expect(await paid.text()).toContain('支付成功');
+}
+
+describe('a member\u2019s own pages', () => {
+  it('Mine shows the balance the recharge history shows, and shows it risen after a top-up', async () => {
+    const { session } = await registerMember('刚来的');
+    phone = await launchPhone({ session });
+    const { page } = phone;
+    await open(page, '/tab/my');
+    const balance = page.locator('.my-balance');
+    await expect.poll(() => balance.textContent()).toMatch(/^\s*余额\s*0元\s*$/);
+    await shotSettled(page, 'mine-balance');
+    await balance.click();
+    await waitForPath(page, '/my-chongzhi');
+    await waitForText(page, /^我的余额：0元$/);
+
+    await topUp(session, 50);
+    await back(page);
+    await waitForPath(page, '/tab/my');
+    // the kept Mine screen reads the balance again when it is shown again
+    await expect.poll(() => balance.textContent()).toMatch(/^\s*余额\s*50元\s*$/);
+    await shotSettled(page, 'mine-balance-topped-up');
+    await balance.click();
+    await waitForPath(page, '/my-chongzhi');
+    await waitForText(page, /^我的余额：50元$/);
+  });
+
+  it('the reset, password and address forms keep a gap below the header; the code fields read "验证码"', async () => {
+    phone = await launchPhone({ session: await loginAsDemo() });
+    const { page } = phone;
+    await open(page, '/change-address');
+    await page.locator('.address-block').first().click();
+    await waitForPath(page, /^\/info-address\/[^/]+$/);
+    const detail = currentPath(page);
+    for (const path of ['/resetpwd', '/change-pwd', '/input-address', detail]) {
+      await open(page, path);
+      const card = page.locator('.form-fields').filter({ visible: true }).first();
+      await card.waitFor();
+      const gap = await page.evaluate(() => {
+        const header = document.querySelector('.van-nav-bar--fixed')!.getBoundingClientRect();
+        const first = Array.from(document.querySelectorAll('.form-fields')).find((el) => el.checkVisibility())!.getBoundingClientRect();
+        return first.top - header.bottom;
+      });
+      expect(gap, `${path}: the form card starts ${gap} px below the header`).toBeGreaterThanOrEqual(12);
+      await shotSettled(page, `form-gap${path.replace(/\//g, '-')}`);
+    }
+    for (const path of ['/register', '/resetpwd']) {
+      await open(page, path);
+      await page.locator('.van-field__label', { hasText: /^验证码$/ }).waitFor();
+      await expect(page.locator('.van-field__label', { hasText: /^验码$/ }).count()).resolves.toBe(0);
+    }
   });
 });

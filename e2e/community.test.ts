@@ -9,6 +9,7 @@ import {
   logMark,
   open,
   pressBack,
+  registerMember,
   serviceLogin,
   shot,
   smsCode,
@@ -274,5 +275,200 @@ describe('the community board', () => {
     await button(page, '发布').last().click();
     await answerDialog(page, '确定');
     await waitForPath(page, '/chongzhi');
+  });
+});
+
+/** The category button of the feed's bar, by its name. */
+function category(page: Page, name: string): Locator {
+  return page.locator('.category-bar .category', { hasText: name });
+}
+
+/** The like button of a post block. */
+function likeButton(block: Locator): Locator {
+  return block.getByRole('button', { name: /^点赞/ });
+}
+
+/** The bodies of the feed requests sent from now on, in order. */
+function feedRequests(page: Page): string[] {
+  const bodies: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/Varnhold/getRelease/')) bodies.push(req.postData() ?? '');
+  });
+  return bodies;
+}
+
+describe('the board as members of local-life apps know it', () => {
+  it('after publishing in another category the feed shows that category with the post on top, "刚刚"; later "5分钟前"', async () => {
+    const demo = await loginAsDemo();
+    const { page } = await phoneWith(demo);
+    await open(page, '/my-release');
+    await waitForText(page, '发布扣款');
+    const names = await page.locator('#release-style option').allTextContents();
+    expect(names.length).toBeGreaterThanOrEqual(3);
+    const chosen = names[2];
+    await page.selectOption('#release-style', { label: chosen });
+    const text = `换季清仓：九成新羽绒服两件 ${Date.now()}`;
+    await page.locator('.release-detail textarea').fill(text);
+    await button(page, '发布').last().click();
+    await waitForToast(page, '发布成功');
+    await waitForPath(page, '/tab/chats');
+
+    await expect(category(page, chosen).getAttribute('aria-pressed')).resolves.toBe('true');
+    const first = page.locator('article.post').first();
+    await first.locator('.post-content', { hasText: text }).waitFor();
+    await expect(first.locator('.post-time').textContent()).resolves.toBe('刚刚');
+    await shotSettled(page, 'feed-after-publishing');
+
+    // five minutes later by the phone's clock, My posts reads "5分钟前"
+    const own = await callService<{ data?: { content: string; createtime: number }[] }>('getMyRelease', { memberid: demo.loginid ?? '', page: 1 }, demo.logintoken);
+    const created = own.data?.find((r) => r.content === text);
+    expect(created).toBeDefined();
+    const later = await phoneWith(demo);
+    await later.page.clock.setFixedTime(new Date(created!.createtime * 1000 + 5 * 60_000 + 20_000));
+    await open(later.page, '/my-releaselist');
+    const mine = post(later.page, text);
+    await mine.waitFor();
+    await expect(mine.locator('.post-time').textContent()).resolves.toBe('5分钟前');
+    await shotSettled(later.page, 'my-posts-five-minutes');
+  });
+
+  it('a like stays lit when the app starts again, on the feed and in My posts; a second like is the service\u2019s to refuse', async () => {
+    const { session } = await registerMember('爱点赞的邻居');
+    const { page } = await phoneWith(session);
+    await open(page, '/tab/chats');
+    const block = page.locator('article.post').first();
+    await block.waitFor();
+    const like = likeButton(block);
+    await expect(like.getAttribute('aria-pressed')).resolves.toBe('false');
+    const before = Number(await block.locator('.post-likes').textContent());
+    await like.click();
+    await waitForToast(page, '点赞成功');
+    await expect(like.getAttribute('aria-pressed')).resolves.toBe('true');
+    await block.locator('.post-like .van-icon-like').waitFor();
+    await expect(block.locator('.post-likes').textContent()).resolves.toBe(String(before + 1));
+    await shotSettled(page, 'liked');
+
+    // the app starts again: the service says which posts this member liked
+    const content = await block.locator('.post-content').textContent();
+    await page.reload();
+    const again = post(page, content ?? '').first();
+    await again.waitFor();
+    await expect(likeButton(again).getAttribute('aria-pressed')).resolves.toBe('true');
+    await likeButton(again).click();
+    await waitForToast(page, '您已经赞过了');
+    await expect(again.locator('.post-likes').textContent()).resolves.toBe(String(before + 1));
+    await expect(likeButton(again).getAttribute('aria-pressed')).resolves.toBe('true');
+
+    // My posts (the demo member's own posts): a post not yet liked, liked, stays lit after a restart too
+    const demo = await phoneWith(await loginAsDemo());
+    await open(demo.page, '/my-releaselist');
+    const own = demo.page.locator('article.post', { has: demo.page.locator('.post-like[aria-pressed="false"]') }).first();
+    await own.waitFor();
+    const ownText = (await own.locator('.post-content').textContent()) ?? '';
+    await likeButton(own).click();
+    await waitForToast(demo.page, '点赞成功');
+    await demo.page.reload();
+    const ownAgain = post(demo.page, ownText).first();
+    await ownAgain.waitFor();
+    await expect(likeButton(ownAgain).getAttribute('aria-pressed')).resolves.toBe('true');
+    await ownAgain.locator('.post-like .van-icon-like').waitFor();
+    await shotSettled(demo.page, 'my-posts-liked');
+  });
+
+  it('a drag past the last page keeps the posts with "没有更多了"; a category tap starts again at page 1', async () => {
+    const { page } = await phoneWith(await loginAsDemo());
+    const sent = feedRequests(page);
+    await open(page, '/tab/chats');
+    await page.locator('article.post').first().waitFor();
+    const end = page.getByText('没有更多了', { exact: true });
+    // drag past the end until the last page is reached
+    for (let turns = 0; turns < 20 && !(await end.isVisible()); turns += 1) {
+      const asked = sent.length;
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 120);
+      await expect.poll(() => sent.length).toBeGreaterThan(asked);
+      await page.waitForFunction(() => !document.querySelector('.van-toast--loading'));
+      await page.waitForTimeout(150);
+    }
+    await end.waitFor();
+    const shown = await page.locator('article.post').count();
+    expect(shown).toBeGreaterThan(0);
+    expect(sent.at(-1)).toMatch(/&page=(\d+)&/);
+    await shotSettled(page, 'feed-no-more');
+
+    // another drag asks for nothing more; the posts stay
+    const asked = sent.length;
+    await page.mouse.wheel(0, 120);
+    await page.waitForTimeout(300);
+    expect(sent).toHaveLength(asked);
+    expect(await page.locator('article.post').count()).toBe(shown);
+
+    const names = await page.locator('.category-bar .category').allTextContents();
+    await category(page, names[1].trim()).click();
+    await expect.poll(() => sent.length).toBe(asked + 1);
+    expect(sent.at(-1)).toMatch(/&page=1&/);
+    await category(page, names[0].trim()).click();
+    await expect.poll(() => sent.length).toBe(asked + 2);
+    expect(sent.at(-1)).toMatch(/&page=1&/);
+    await expect(end.count()).resolves.toBe(0);
+  });
+
+  it('skeleton posts stand in for the first page and give way to it without moving anything', async () => {
+    const { page } = await phoneWith(await loginAsDemo());
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifts: { at: number; value: number }[] };
+      w.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!entry.hadRecentInput) w.__shifts.push({ at: entry.startTime, value: entry.value });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // the first page is held back until the skeleton has been seen
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/Varnhold\/getRelease\/$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await open(page, '/tab/chats');
+    const skeleton = page.locator('.post-skeleton');
+    await skeleton.waitFor();
+    expect(await page.locator('article.post').count()).toBe(0);
+    await page.waitForTimeout(300);
+    const shownAt = await page.evaluate(() => performance.now());
+    await shot(page, 'feed-skeleton');
+    release();
+    await page.locator('article.post').first().waitFor();
+    await skeleton.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    const shifts = await page.evaluate((since) => (window as unknown as { __shifts: { at: number; value: number }[] }).__shifts.filter((s) => s.at >= since), shownAt);
+    expect(shifts).toEqual([]);
+    await shotSettled(page, 'feed-after-skeleton');
+  });
+
+  it('the last post of the feed and the last row of Mine end above the tab bar', async () => {
+    const { page } = await phoneWith(await loginAsDemo());
+    const lastRowAboveTabBar = async (rows: string): Promise<void> => {
+      await page.locator(rows).last().waitFor();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.waitForTimeout(200);
+      const { bottom, barTop } = await page.evaluate((selector) => {
+        const all = document.querySelectorAll(selector);
+        const bar = document.querySelector('.van-tabbar');
+        return { bottom: all[all.length - 1].getBoundingClientRect().bottom, barTop: bar ? bar.getBoundingClientRect().top : Number.NaN };
+      }, rows);
+      expect(bottom, `${rows}: the last row ends at ${bottom}, the tab bar starts at ${barTop}`).toBeLessThanOrEqual(barTop);
+    };
+    await open(page, '/tab/chats');
+    await lastRowAboveTabBar('article.post');
+    await shotSettled(page, 'feed-end');
+    await page.getByRole('tab', { name: '我的' }).click();
+    await waitForPath(page, '/tab/my');
+    await lastRowAboveTabBar('.my-entries .van-cell');
+    await shotSettled(page, 'mine-end');
   });
 });

@@ -227,6 +227,34 @@ describe('likes', () => {
     expect(((await feed()).data as { zambia: number }[])[0].zambia).toBe(2);
   });
 
+  it('tells each member, by the token of the request, which posts they liked, on the feed and in their own list', async () => {
+    const [first, second] = [await publishId(a), await publishId(a)];
+    expect((await call(s.app, 'addZambia', { memberid: b.id, releaseid: first }, b.token)).body.code).toBe(1);
+    const likedBy = async (who?: TestMember) =>
+      ((await call(s.app, 'getRelease', { code: 1, page: 1, country: '' }, who?.token)).body.data as { id: number; liked?: boolean }[]).map((r) => [r.id, r.liked]);
+    expect(await likedBy(b)).toEqual([
+      [second, false],
+      [first, true],
+    ]);
+    expect(await likedBy(a)).toEqual([
+      [second, false],
+      [first, false],
+    ]);
+    // nobody asking: nobody's likes
+    expect(await likedBy()).toEqual([
+      [second, undefined],
+      [first, undefined],
+    ]);
+    // a token that is no longer valid reads the board as nobody, as before
+    expect((await call(s.app, 'getRelease', { code: 1, page: 1, country: '' }, 'not-a-token')).body.code).toBe(1);
+    await call(s.app, 'addZambia', { memberid: a.id, releaseid: second }, a.token);
+    const own = (await call(s.app, 'getMyRelease', { memberid: a.id, page: 1 }, a.token)).body.data as { id: number; liked: boolean }[];
+    expect(own.map((r) => [r.id, r.liked])).toEqual([
+      [second, true],
+      [first, false],
+    ]);
+  });
+
   it('counts parallel likes of one member once', async () => {
     const post = await publishId(a);
     await Promise.all(Array.from({ length: 10 }, () => call(s.app, 'addZambia', { memberid: b.id, releaseid: post }, b.token)));

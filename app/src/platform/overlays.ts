@@ -1,8 +1,7 @@
-import { onActivated, onBeforeUnmount, onDeactivated, watch, type Ref } from 'vue';
-
 /**
  * Which overlays are open (popups, action sheets, modal views, dialogs), so that the hardware back button
- * closes the top one before anything else, and does nothing while the loading overlay shows.
+ * closes the top one before anything else, and does nothing while the loading overlay shows. The app has one
+ * registry, made at start-up and handed out through the app context.
  */
 
 export interface OverlayHandle {
@@ -50,38 +49,4 @@ export function createOverlayRegistry(): OverlayRegistry {
     },
     loadingShown: () => loading,
   };
-}
-
-/** The app's one registry. */
-export const overlays: OverlayRegistry = createOverlayRegistry();
-
-/** For a screen's own overlay: register it while open; the back button closes it through `close`. */
-export function openOverlay(close: () => void): OverlayHandle {
-  return overlays.open(close);
-}
-
-/**
- * In a component's setup: keeps a popup bound to `show` registered while it is open, so the back button
- * closes it (sets `show` to false). Released when the popup closes or its screen is left.
- * Call it from setup only (it uses lifecycle hooks).
- */
-export function useBackClosable(show: Ref<boolean>, registry: OverlayRegistry = overlays): void {
-  let handle: OverlayHandle | undefined;
-  const release = (): void => {
-    handle?.release();
-    handle = undefined;
-  };
-  const track = (open: boolean): void => {
-    if (open && !handle) {
-      handle = registry.open(() => {
-        handle = undefined;
-        show.value = false;
-      });
-    } else if (!open) release();
-  };
-  watch(show, track, { immediate: true });
-  // a kept screen left with its popup open gets it back in the registry when shown again
-  onActivated(() => track(show.value));
-  onDeactivated(release);
-  onBeforeUnmount(release);
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defineComponent, nextTick, ref } from 'vue';
-import { mount } from '@vue/test-utils';
-import { createOverlayRegistry, useBackClosable } from './overlays';
+import { nextTick } from 'vue';
+import { createOverlayRegistry } from './overlays';
 import { createUi, toastText } from './ui';
 
 const settle = async () => {
@@ -170,23 +169,5 @@ describe('UI layer', () => {
     expect(text('.van-toast--loading')).toEqual(['登陆中...']);
     ui.hideLoading();
     expect(registry.loadingShown()).toBe(false);
-  });
-});
-
-describe('a screen\'s own popup', () => {
-  it('is registered while open, closed by the back button, released when it closes by itself', async () => {
-    const registry = createOverlayRegistry();
-    const show = ref(false);
-    mount(defineComponent({ setup: () => useBackClosable(show, registry), render: () => null }));
-    expect(registry.hasOpen()).toBe(false);
-    show.value = true;
-    await nextTick();
-    expect(registry.closeTop()).toBe(true);
-    expect(show.value).toBe(false);
-    show.value = true;
-    await nextTick();
-    show.value = false;
-    await nextTick();
-    expect(registry.hasOpen()).toBe(false);
   });
 });

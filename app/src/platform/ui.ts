@@ -13,7 +13,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import type { Ui } from './types';
-import { overlays as appOverlays, type OverlayRegistry } from './overlays';
+import type { OverlayRegistry } from './overlays';
 
 interface Closable {
   close(): void;
@@ -91,7 +91,7 @@ function createActionSheetHost() {
 }
 
 /** The UI layer over Vant: toasts at the bottom, the loading overlay, alert/confirm, the action sheet. */
-export function createUi(registry: OverlayRegistry = appOverlays): Ui {
+export function createUi(registry: OverlayRegistry): Ui {
   // Loading and message toasts are separate instances: a message must not take the loading overlay away.
   allowMultipleToast(true);
   let message: ToastInstance | undefined;

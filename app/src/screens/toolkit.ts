@@ -4,13 +4,15 @@ import { pictureUrl } from '../service/picture';
 import { firstOf, isEmpty, recordsOf, same, textOf, type EmptyValue, type Loose } from '../service/records';
 import type { Reply } from '../service/transport';
 import { memberId } from '../shell/session';
+import { fullTime, millisOf, relativeTime } from './times';
 
 /**
  * What every screen controller shares: reading records and loose values from a reply, the empty test, the
- * network-failure text, the member id from the session, picture addresses and local times. Controllers take
- * these from here rather than writing their own.
+ * network-failure text, the member id from the session, picture addresses and local times (`relativeTime`
+ * for the times of posts, comments and messages). Controllers take these from here rather than writing
+ * their own.
  */
-export { firstOf, isEmpty, memberId, pictureUrl, recordsOf, same, textOf, type EmptyValue, type Loose };
+export { firstOf, fullTime, isEmpty, memberId, pictureUrl, recordsOf, relativeTime, same, textOf, type EmptyValue, type Loose };
 
 /** The toast of a transport failure (time-out, no connection, an error status), on nearly every screen. */
 export const NETWORK_FAILURE = '网络连接超时';
@@ -28,9 +30,8 @@ export function toastNetworkFailure(ui: Pick<Ui, 'toast'>): () => void {
  * ("YYYY-MM-DD HH:mm:ss", "MM月DD日"); the empty text for anything that is not a time.
  */
 export function localTime(seconds: unknown, format: string): string {
-  const n = typeof seconds === 'number' ? seconds : typeof seconds === 'string' && seconds.trim() !== '' ? Number(seconds) : Number.NaN;
-  if (!Number.isFinite(n)) return '';
-  return dayjs(n * 1000).format(format);
+  const at = millisOf(seconds);
+  return at === undefined ? '' : dayjs(at).format(format);
 }
 
 /** The picture paths of a loose list from a reply: its non-empty texts, anything else dropped. */

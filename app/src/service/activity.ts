@@ -1,20 +1,19 @@
 import type { OtherService } from './other';
 import type { CartItem, Goods } from './records';
-import { TIME_LIMIT, type Fields, type Reply, type Transport } from './transport';
+import { groupPost, ignoreOutcome, type V } from './group';
+import { TIME_LIMIT, type Reply, type Transport } from './transport';
 
-type V = string | number | undefined;
 
 /**
  * Activities, goods, single purchase, cart and cart purchase. Opening a goods records the visit first, for the
  * member read from `loginid` at that moment.
  */
 export function activityService(t: Transport, other: OtherService, loginid: () => string | undefined) {
-  const post = <R extends object = Reply>(name: string, fields: Fields) => t.post<R>(`Varnhold/${name}/`, fields, TIME_LIMIT.standard);
-  const ignore = (): void => undefined;
+  const post = groupPost(t, TIME_LIMIT.standard);
   return {
     getActivity: (page: V, class1: V) => post<Reply<Goods[]>>('getActivity', [['page', page], ['class', class1]]),
     getGoodsInfo: (id: V) => {
-      other.addRecord(loginid(), '', id).catch(ignore);
+      other.addRecord(loginid(), '', id).catch(ignoreOutcome);
       return post<Reply<Goods[]>>('getGoodsInfo', [['goodsid', id]]);
     },
     goodsBuy: (memberid: V, membermobile: V, goodsid: V, shopid: V, goodscount: V, goodsprice: V) =>

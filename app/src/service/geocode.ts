@@ -1,7 +1,7 @@
 import type { GeocodeReply } from './records';
+import type { V } from './group';
 import type { Transport } from './transport';
 
-type V = string | number | undefined;
 
 /** Reverse geocoding of a position fix (not the envelope; no time limit of its own). */
 export function reverseGeocode(t: Transport, lat: V, long: V, ak: V): Promise<GeocodeReply> {

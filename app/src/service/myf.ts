@@ -1,11 +1,11 @@
 import type { AreaEntry, Release, ReleaseCountEntry } from './records';
-import { TIME_LIMIT, type Fields, type Reply, type Transport } from './transport';
+import { groupPost, type V } from './group';
+import { TIME_LIMIT, type Reply, type Transport } from './transport';
 
-type V = string | number | undefined;
 
 /** Community services: posts, likes, comments, reports, the unread counters, areas, the QR picture. */
 export function myfService(t: Transport) {
-  const post = <R extends object = Reply>(name: string, fields: Fields) => t.post<R>(`Varnhold/${name}/`, fields, TIME_LIMIT.myf);
+  const post = groupPost(t, TIME_LIMIT.myf);
   return {
     addRelease: (id: V, code: V, detail: V, ids: V, city: V, country: V, street: V) =>
       post('addRelease', [

@@ -1,11 +1,11 @@
 import type { AccessRecord, Business, DictEntry, FeeEntry } from './records';
-import { TIME_LIMIT, type Fields, type Reply, type Transport } from './transport';
+import { groupPost, type V } from './group';
+import { TIME_LIMIT, type Reply, type Transport } from './transport';
 
-type V = string | number | undefined;
 
 /** Search, browsing history, the system dictionary, and a merchant's view and rating counter. */
 export function otherService(t: Transport) {
-  const post = <R extends object = Reply>(name: string, fields: Fields) => t.post<R>(`Varnhold/${name}/`, fields, TIME_LIMIT.standard);
+  const post = groupPost(t, TIME_LIMIT.standard);
   return {
     search: (content: V) => post<Reply<Business[]>>('search', [['content', content]]),
     getRecord: (memberid: V) => post<Reply<AccessRecord[][]>>('getAccessRecord', [['memberid', memberid]]),

@@ -97,6 +97,8 @@ export interface SystemInfo {
   title?: string;
   pic?: Loose;
   content?: string;
+  /** When it was sent, in seconds (the reference service sends it; a reply without it shows no time). */
+  createtime?: Loose;
 }
 
 // ---- merchants, home, catalogue (seller, dash, other, activity) ----
@@ -221,6 +223,8 @@ export interface ReleaseComment {
   memberpic?: string;
   commentofname?: string;
   content?: string;
+  /** When it was written, in seconds (the reference service sends it; a reply without it shows no time). */
+  createtime?: Loose;
   soncomment?: ReleaseComment[];
 }
 
@@ -235,6 +239,8 @@ export interface Release {
   address?: string;
   comment?: ReleaseComment[];
   relcount?: Loose;
+  /** Whether the member of the request's token has liked the post (the reference service adds it; a flag). */
+  liked?: boolean;
 }
 
 export interface AreaEntry {

@@ -1,8 +1,8 @@
 import type { OtherService } from './other';
 import type { Business, BusinessClassEntry, BusinessComment, Goods, Voucher } from './records';
-import { TIME_LIMIT, type Fields, type Reply, type Transport } from './transport';
+import { groupPost, ignoreOutcome, type V } from './group';
+import { TIME_LIMIT, type Reply, type Transport } from './transport';
 
-type V = string | number | undefined;
 
 export type BusinessInfoReply = Reply<Business[], { photourl: string[]; collection: number | string; products: Goods[] }>;
 
@@ -11,8 +11,7 @@ export type BusinessInfoReply = Reply<Business[], { photourl: string[]; collecti
  * current route's parameters: opening a merchant sends its view count from the route (`sellid`, `click`).
  */
 export function sellerService(t: Transport, other: OtherService, routeParams: () => Record<string, string | undefined>) {
-  const post = <R extends object = Reply>(name: string, fields: Fields) => t.post<R>(`Varnhold/${name}/`, fields, TIME_LIMIT.standard);
-  const ignore = (): void => undefined;
+  const post = groupPost(t, TIME_LIMIT.standard);
   return {
     addSettled: (businessname: V, address: V, mobile: V, title: V) =>
       post('addSettled', [['businessname', businessname], ['address', address], ['mobile', mobile], ['title', title]]),
@@ -28,9 +27,9 @@ export function sellerService(t: Transport, other: OtherService, routeParams: ()
       ]),
     /** Records the visit and the view count first (no handlers: their outcomes are dropped). */
     getBusinessInfo: (id: V, memberid: V) => {
-      other.addRecord(memberid, id, '').catch(ignore);
+      other.addRecord(memberid, id, '').catch(ignoreOutcome);
       const params = routeParams();
-      other.clickOrScore(params.sellid, params.click).catch(ignore);
+      other.clickOrScore(params.sellid, params.click).catch(ignoreOutcome);
       return post<BusinessInfoReply>('getBusinessInfo', [['id', id], ['memberid', memberid]]);
     },
     addCollection: (memberid: V, businessid: V) => post('addCollection', [['businessid', businessid], ['memberid', memberid]]),

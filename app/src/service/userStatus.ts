@@ -1,11 +1,11 @@
 import type { Address, Agreement, CostRecord, Member, Order, RechargeRecord, SystemInfo } from './records';
-import { TIME_LIMIT, type Fields, type Reply, type Transport } from './transport';
+import { groupPost, type V } from './group';
+import { TIME_LIMIT, type Reply, type Transport } from './transport';
 
-type V = string | number | undefined;
 
 /** Account services: login, registration, SMS codes, profile, addresses, feedback, records, messages. */
 export function userStatusService(t: Transport) {
-  const post = <R extends object = Reply>(name: string, fields: Fields) => t.post<R>(`Varnhold/${name}/`, fields, TIME_LIMIT.standard);
+  const post = groupPost(t, TIME_LIMIT.standard);
   return {
     login: (mobile: V, password: V) => post<Reply<Member[], { token: string }>>('login', [['mobile', mobile], ['password', password]]),
     getXieyi: () => post<Reply<unknown, { xieyi: Agreement }>>('getXieyi', []),

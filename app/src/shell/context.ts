@@ -1,13 +1,15 @@
-import { inject, type App, type InjectionKey } from 'vue';
+import { inject, onActivated, onBeforeUnmount, onDeactivated, watch, type App, type InjectionKey, type Ref } from 'vue';
 import { useRoute } from 'vue-router';
 import type { AppConfig } from '../config';
 import type { Services } from '../service';
 import type { Loose, ReleaseCountEntry } from '../service/records';
+import type { OverlayHandle, OverlayRegistry } from '../platform/overlays';
 import type { PaymentPlugin, Ui } from '../platform/types';
+import type { BoardMemory } from './board';
 import type { PictureService } from './pictures';
 import type { SessionStore } from './session';
 
-export type { PaymentPlugin, PictureService, Ui };
+export type { BoardMemory, OverlayRegistry, PaymentPlugin, PictureService, Ui };
 
 /**
  * What a screen controller is built from. main.ts wires the real platform and service into one AppContext;
@@ -75,6 +77,10 @@ export interface AppContext {
   root: RootState;
   pictures: PictureService;
   payment: PaymentPlugin;
+  /** The overlays open now, for the back button: the ui's own, and the screens' popups (`useBackClosable`). */
+  overlays: OverlayRegistry;
+  /** What the community board remembers for the run (likes, the category just published in). */
+  board: BoardMemory;
 }
 
 /** A screen's context: the app's, plus the parameters of the route it was built for. */
@@ -88,12 +94,44 @@ export function provideAppContext(app: App, ctx: AppContext): void {
   app.provide(APP_CONTEXT, ctx);
 }
 
-/** In a template's setup: the context for its controller, with the route's parameters as they stand now. */
-export function useScreenContext(): ScreenContext {
+/** In a component's setup: the app's context. */
+export function useAppContext(): AppContext {
   const ctx = inject(APP_CONTEXT);
   if (!ctx) throw new Error('app context not provided');
+  return ctx;
+}
+
+/** In a template's setup: the context for its controller, with the route's parameters as they stand now. */
+export function useScreenContext(): ScreenContext {
+  const ctx = useAppContext();
   const route = useRoute();
   const params: Record<string, string> = {};
   for (const [key, value] of Object.entries(route.params)) params[key] = Array.isArray(value) ? (value[0] ?? '') : value;
   return { ...ctx, params };
+}
+
+/**
+ * In a component's setup: keeps a popup bound to `show` in the app's overlay registry while it is open, so
+ * that the back button closes it (sets `show` to false). Released when the popup closes or its screen is left.
+ */
+export function useBackClosable(show: Ref<boolean>): void {
+  const { overlays } = useAppContext();
+  let handle: OverlayHandle | undefined;
+  const release = (): void => {
+    handle?.release();
+    handle = undefined;
+  };
+  const track = (open: boolean): void => {
+    if (open && !handle) {
+      handle = overlays.open(() => {
+        handle = undefined;
+        show.value = false;
+      });
+    } else if (!open) release();
+  };
+  watch(show, track, { immediate: true });
+  // a kept screen left with its popup open gets it back in the registry when shown again
+  onActivated(() => track(show.value));
+  onDeactivated(release);
+  onBeforeUnmount(release);
 }

@@ -50,7 +50,7 @@ describe('route table in the router', () => {
     for (const entry of routeTable) {
       const route = named.find((candidate) => candidate.name === entry.state)!;
       expect(route.path).toBe(fullUrl(entry));
-      expect(route.meta).toMatchObject({ layout: entry.layout, controller: entry.controller, cache: entry.cache, title: entry.title });
+      expect(route.meta).toMatchObject({ cache: entry.cache, title: entry.title });
     }
   });
 

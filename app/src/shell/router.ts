@@ -12,16 +12,12 @@ import { fallbackPath, fullUrl, isRootPath, routeTable, TAB_STATE, type RouteEnt
 
 declare module 'vue-router' {
   interface RouteMeta {
-    /** Layout name under templates/. */
-    layout?: string;
-    /** Registered controller name. */
-    controller?: string;
-    /** Cache on: the built screen is kept and shown again as it was. */
+    /** Cache on: the built screen is kept and shown again as it was (its scroll position too). */
     cache?: boolean;
+    /** The header title the placeholder shows. */
     title?: string;
     /** A root screen (login and the four tabs): no back arrow; back asks for a second press to leave. */
     root?: boolean;
-    tabView?: string;
   }
 }
 
@@ -52,12 +48,9 @@ function layoutOf(entry: RouteEntry, layouts: LayoutLoaders): Component | (() =>
 
 function metaOf(entry: RouteEntry) {
   return {
-    layout: entry.layout,
-    controller: entry.controller,
     cache: entry.cache,
     title: entry.title,
     root: isRootPath(fullUrl(entry).replace(/:[^/]+/g, 'x')),
-    tabView: entry.tabView,
   };
 }
 

@@ -1,12 +1,13 @@
 /* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing -- stand-in screens, named as their layouts */
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, reactive } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import Tabs from '../templates/tabs.vue';
 import App from './App.vue';
 import ScreenHeader from './ScreenHeader.vue';
-import { APP_CONTEXT, type AppContext, type Counters, type Navigator } from './context';
+import { createOverlayRegistry } from '../platform/overlays';
+import { APP_CONTEXT, useBackClosable, type AppContext, type Counters, type Navigator } from './context';
 import { createNavigator } from './navigator';
 import { createAppRouter } from './router';
 import { routeTable } from './routes';
@@ -155,5 +156,25 @@ describe('screens and their cache', () => {
     expect(reported).toHaveLength(1);
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('充值');
     expect(wrapper.find('.van-empty__description').text()).toBe('页面加载失败');
+  });
+});
+
+describe('a screen\'s own popup', () => {
+  it('is registered while open, closed by the back button, released when it closes by itself', async () => {
+    const registry = createOverlayRegistry();
+    const show = ref(false);
+    mount(defineComponent({ setup: () => useBackClosable(show), render: () => null }), {
+      global: { provide: { [APP_CONTEXT as symbol]: { overlays: registry } } },
+    });
+    expect(registry.hasOpen()).toBe(false);
+    show.value = true;
+    await nextTick();
+    expect(registry.closeTop()).toBe(true);
+    expect(show.value).toBe(false);
+    show.value = true;
+    await nextTick();
+    show.value = false;
+    await nextTick();
+    expect(registry.hasOpen()).toBe(false);
   });
 });

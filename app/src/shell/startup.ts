@@ -7,13 +7,14 @@ import { createAppAdapter } from '../platform/app';
 import { createCamera } from '../platform/camera';
 import { createGeolocation } from '../platform/geolocation';
 import { createKeyboard } from '../platform/keyboard';
-import { overlays } from '../platform/overlays';
+import { createOverlayRegistry } from '../platform/overlays';
 import { createPayment } from '../platform/payment';
 import { createStatusBar } from '../platform/statusBar';
 import { createStorage } from '../platform/storage';
 import { createUi } from '../platform/ui';
 import App from './App.vue';
 import { createBackButtonHandler } from './backButton';
+import { createBoardMemory } from './board';
 import { provideAppContext, type AppContext, type RootState } from './context';
 import { createCounters } from './counters';
 import { createLocation } from './location';
@@ -75,6 +76,7 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     },
     loginid: () => session.get('loginid'),
   });
+  const overlays = createOverlayRegistry();
   const ui = createUi(overlays);
   const nav = createNavigator(router, fallback);
   const platformApp = createAppAdapter(native);
@@ -129,6 +131,8 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     pictures: createPictureService({ ui, camera: createCamera(native), transport }),
     // in a browser the reference service's sandbox provider takes the payments, ordered with the member's token
     payment: createPayment(native, { baseUrl: config.baseUrl, post: (path, fields) => transport.post(path, fields, TIME_LIMIT.standard) }),
+    overlays,
+    board: createBoardMemory(session),
   };
   const unexpected = (err: unknown): void => {
     // transport failures are the screens' to report (some on purpose show nothing)

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import type { AppConfig } from '../config';
+import { createOverlayRegistry } from '../platform/overlays';
 import type { Ui } from '../platform/types';
 import { createServices } from '../service';
 import type { UploadedPicture } from '../service/records';
 import { encodeForm, TransportError, type Fields, type Transport, type TransportFailure } from '../service/transport';
 import type { Counters, LocationRecord, Navigator, RootState, ScreenContext } from '../shell/context';
+import { createBoardMemory } from '../shell/board';
 import { memorySession, type SessionKey } from '../shell/session';
 
 /**
@@ -206,6 +208,8 @@ export function fakeContext(options: FakeContextOptions = {}) {
       },
     },
     payment: { pay: (...args) => void payments.push(args) },
+    overlays: createOverlayRegistry(),
+    board: createBoardMemory(session),
     params: options.params ?? {},
   };
   return { ctx, net, ...screen, session, paths, pictureTitles, rootCalls, payments };

@@ -35,8 +35,11 @@ function releasesQuery(db: Db) {
   return db.selectFrom('release as r').innerJoin('member as m', 'm.id', 'r.member_id').select(RELEASE_COLUMNS);
 }
 
-/** Posts as the client shows them: pictures, the author, and the comments with their replies (one level). */
-async function releaseRecords(db: Db, rows: ReleaseRow[], withUnseen: boolean) {
+/**
+ * Posts as the client shows them: pictures, the author, and the comments with their replies (one level);
+ * for a `viewer` (the member asking), whether they have liked each post.
+ */
+async function releaseRecords(db: Db, rows: ReleaseRow[], withUnseen: boolean, viewer?: number) {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const pictures = await db
@@ -67,20 +70,30 @@ async function releaseRecords(db: Db, rows: ReleaseRow[], withUnseen: boolean) {
       .execute();
     for (const c of counts) unseen.set(c.release_id, Number(c.n));
   }
-  return rows.map((r) =>
-    releaseRecord(
+  const liked =
+    viewer === undefined
+      ? undefined
+      : new Set(
+          (await db.selectFrom('release_like').select('release_id').where('member_id', '=', viewer).where('release_id', 'in', ids).execute()).map((l) => l.release_id),
+        );
+  return rows.map((r) => ({
+    ...releaseRecord(
       r,
       pictures.filter((p) => p.release_id === r.id).map((p) => p.path),
       comments.filter((c) => c.release_id === r.id),
       withUnseen ? (unseen.get(r.id) ?? 0) : undefined,
     ),
-  );
+    ...(liked === undefined ? {} : { liked: liked.has(r.id) }),
+  }));
 }
 
 export type PostRecord = Awaited<ReturnType<typeof releaseRecords>>[number];
 
-/** One page of the feed, newest first: every post, or those of a category and of a district. */
-export async function feed(db: Db, q: { code: number | undefined; country: string; page: number }): Promise<PostRecord[]> {
+/**
+ * One page of the feed, newest first: every post, or those of a category and of a district; asked by a
+ * member (`viewer`), each post says whether they have liked it.
+ */
+export async function feed(db: Db, q: { code: number | undefined; country: string; page: number; viewer?: number }): Promise<PostRecord[]> {
   let query = releasesQuery(db);
   if (q.code !== undefined) query = query.where('r.code', '=', q.code);
   if (q.country !== '') query = query.where('r.country', '=', q.country);
@@ -90,10 +103,13 @@ export async function feed(db: Db, q: { code: number | undefined; country: strin
     .limit(PAGE_SIZE)
     .offset((q.page - 1) * PAGE_SIZE)
     .execute();
-  return releaseRecords(db, rows, false);
+  return releaseRecords(db, rows, false, q.viewer);
 }
 
-/** One page of the member's own posts, newest first, each with its count of comments the member has not seen. */
+/**
+ * One page of the member's own posts, newest first, each with its count of comments the member has not seen
+ * and whether the member has liked it.
+ */
 export async function memberPosts(db: Db, member: number, page: number): Promise<PostRecord[]> {
   const rows = await releasesQuery(db)
     .where('r.member_id', '=', member)
@@ -102,7 +118,7 @@ export async function memberPosts(db: Db, member: number, page: number): Promise
     .limit(PAGE_SIZE)
     .offset((page - 1) * PAGE_SIZE)
     .execute();
-  return releaseRecords(db, rows, true);
+  return releaseRecords(db, rows, true, member);
 }
 
 /** A post category by its code (the dictionary's "发布类型"). */

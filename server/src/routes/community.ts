@@ -34,11 +34,12 @@ export default async function community(app: FastifyInstance, deps: Deps): Promi
     return ok({ id: await createPost(db, { member, category, content, pictures, place }) }, '发布成功');
   });
 
-  endpoint(app, deps, 'getRelease', { access: 'public' }, async ({ form }) => {
+  // anybody may read the board; a member's token adds whether they liked each post
+  endpoint(app, deps, 'getRelease', { access: 'optional' }, async ({ form, member }) => {
     const code = form.int('code', 0, 1_000_000);
     const pageNumber = pageOf(form);
     const country = form.text('country', 50)?.trim() ?? '';
-    return page(await feed(db, { code, country, page: pageNumber }), pageNumber);
+    return page(await feed(db, { code, country, page: pageNumber, viewer: member }), pageNumber);
   });
 
   endpoint(app, deps, 'getMyRelease', { access: 'member', memberField: 'memberid' }, async ({ form, member }) => {

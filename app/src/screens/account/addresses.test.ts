@@ -93,14 +93,24 @@ describe('address detail', () => {
     expect(t.paths).toEqual([]);
   });
 
-  it('删除 goes to the list on code 1', async () => {
+  it('删除 asks "提示" first, then goes to the list on code 1', async () => {
     const { t, c } = await shown();
     t.net.answer('delAddress', { code: '1' });
-    c.remove();
-    await settle();
+    await c.remove();
     expect(t.net.sent().at(-1)).toBe('delAddress id=7');
     expect(t.paths).toEqual(['returnTo:/change-address']);
-    expect(t.toasts()).toEqual(['数据加载中...', '删除地址成功']);
+    expect(t.events).toEqual(['confirm:确定删除该收货地址？', 'toast:数据加载中...', 'toast:删除地址成功']);
+  });
+
+  it('删除 answered "取消" keeps the address and sends nothing', async () => {
+    const t = fakeContext({ session: { loginid: '42' }, params: { addressId: '7' }, ui: { confirm: false } });
+    t.net.answer('getAddress', { code: 1, data: [HOME] });
+    const c = infoAddressCtrl(t.ctx);
+    await settle();
+    await c.remove();
+    expect(t.net.sent()).toEqual(['getAddress memberid=&id=7']);
+    expect(t.paths).toEqual([]);
+    expect(c.state.address).toEqual(HOME);
   });
 
   it.each([
@@ -109,8 +119,7 @@ describe('address detail', () => {
   ])('删除 answered %j stays with "%s"', async (answer, toast) => {
     const { t, c } = await shown();
     t.net.answer('delAddress', answer);
-    c.remove();
-    await settle();
+    await c.remove();
     expect(t.paths).toEqual([]);
     expect(t.toasts()).toEqual(['数据加载中...', toast]);
   });
@@ -121,7 +130,8 @@ describe('address detail', () => {
     const c = infoAddressCtrl(t.ctx);
     await settle();
     c.setDefault();
-    c.remove();
+    void c.remove();
+    await settle();
     expect(t.net.sent().slice(1)).toEqual(['setDefAddress memberid=42', 'delAddress']);
   });
 });

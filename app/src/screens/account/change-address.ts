@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Address } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { LOADING, memberId, recordsOf, same, segment, toastNetworkFailure } from '../toolkit';
+import { LOADING, loadRecords, memberId, same, segment } from '../toolkit';
 
 /** Whether an address is the member's default. */
 export function isDefault(address: Address): boolean {
@@ -15,24 +15,12 @@ export function changeAddressCtrl(ctx: ScreenContext) {
   const state = reactive<{ address: Address[]; refreshing: boolean; loaded: boolean }>({ address: [], refreshing: false, loaded: false });
 
   function load(): Promise<void> {
-    const loading = services.userStatus
-      .getAddress(memberId(session), '')
-      .then(
-        (reply) => {
-          if (same(reply.code, 1)) {
-            state.address = recordsOf<Address>(reply.data);
-            state.loaded = true;
-          } else {
-            ui.toast('获取地址失败');
-          }
-        },
-        toastNetworkFailure(ui),
-      )
-      .finally(() => {
-        state.refreshing = false;
-      });
-    ui.progress(LOADING, loading);
-    return loading;
+    return loadRecords(ui, services.userStatus.getAddress(memberId(session), ''), state, 'address', {
+      progress: LOADING,
+      refused: '获取地址失败',
+    }).then(() => {
+      state.refreshing = false;
+    });
   }
 
   /** The detail of one address. */

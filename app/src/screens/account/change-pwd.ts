@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { memberId, toastNetworkFailure } from '../toolkit';
+import { memberId, REPLY_MSG, writeThenToast } from '../toolkit';
 import { passwordOf } from './inputs';
 
 /** Password change: current password, new password twice. The screen is kept, with what was typed. */
@@ -19,16 +19,14 @@ export function changePwdCtrl(ctx: ScreenContext) {
     return { oldpwd, newpwd: newpwd2 };
   }
 
+  /** Whatever the code, the service's `msg` is what the member reads; the fields keep what was typed. */
   function submit(): void {
     const input = check();
     if (typeof input === 'string') {
       ui.toast(input);
       return;
     }
-    services.userStatus.updatePwd(memberId(session), input.oldpwd, input.newpwd).then(
-      (reply) => ui.toast(reply.msg),
-      toastNetworkFailure(ui),
-    );
+    void writeThenToast(ui, services.userStatus.updatePwd(memberId(session), input.oldpwd, input.newpwd), { done: REPLY_MSG, refused: REPLY_MSG });
   }
 
   return { user, submit };

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { memberId, same, toastNetworkFailure } from '../toolkit';
+import { memberId, writeThenToast } from '../toolkit';
 import { textValue } from './inputs';
 
 /** Feedback: one text area; the text stays after sending. */
@@ -14,10 +14,7 @@ export function feedbackCtrl(ctx: ScreenContext) {
       ui.toast('输入信息有误');
       return;
     }
-    services.userStatus.feedback(memberId(session), text).then(
-      (reply) => ui.toast(same(reply.code, 1) ? '反馈成功' : '反馈失败'),
-      toastNetworkFailure(ui),
-    );
+    void writeThenToast(ui, services.userStatus.feedback(memberId(session), text), { done: '反馈成功', refused: '反馈失败' });
   }
 
   return { feedback, submit };

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { memberId, same, toastNetworkFailure } from '../toolkit';
+import { memberId, writeThenToast } from '../toolkit';
 import { charCount, textValue } from './inputs';
 
 const HAS_DIGIT = /[0-9]/;
@@ -30,17 +30,11 @@ export function inputAddressCtrl(ctx: ScreenContext) {
       ui.toast('信息输入有误');
       return;
     }
-    services.userStatus.addAddress(memberId(session), text, tel ?? '', code, name).then(
-      (reply) => {
-        if (same(reply.code, 1)) {
-          nav.returnTo('/change-address');
-          ui.toast('地址添加成功');
-        } else {
-          ui.toast('地址添加失败');
-        }
-      },
-      toastNetworkFailure(ui),
-    );
+    void writeThenToast(ui, services.userStatus.addAddress(memberId(session), text, tel ?? '', code, name), {
+      then: () => nav.returnTo('/change-address'),
+      done: '地址添加成功',
+      refused: '地址添加失败',
+    });
   }
 
   return { address, submit };

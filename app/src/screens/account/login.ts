@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { NETWORK_FAILURE, same } from '../toolkit';
+import { isOk, NETWORK_FAILURE, same } from '../toolkit';
 import { mobileOf, passwordOf } from './inputs';
 import { writeLoginSession } from './session-writers';
 
@@ -32,7 +32,7 @@ export function loginCtrl(ctx: ScreenContext) {
     services.userStatus.login(mobile, password).then(
       (reply) => {
         ui.hideLoading();
-        if (same(reply.code, 1) && writeLoginSession(session, config.baseUrl, reply)) {
+        if (isOk(reply) && writeLoginSession(session, config.baseUrl, reply)) {
           nav.go('/tab/dash');
           ui.toast('登录成功');
         } else {

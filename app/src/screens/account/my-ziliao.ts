@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, memberId, same, toastNetworkFailure } from '../toolkit';
+import { isEmpty, memberId, writeThenToast } from '../toolkit';
 import { DEFAULT_AVATAR } from './my';
 
 /** A stored profile value as its field starts: a value never stored stays missing, so it isn't sent. */
@@ -37,19 +37,15 @@ export function myZiliaoCtrl(ctx: ScreenContext) {
   function save(): void {
     const tel = sent(user.tel);
     const name = sent(user.name);
-    const saving = services.userStatus.updateZiliao(memberId(session), tel, name).then(
-      (reply) => {
-        if (same(reply.code, 1)) {
-          session.set('logintel', tel);
-          session.set('loginnickname', name);
-          ui.toast('数据更新成功');
-        } else {
-          ui.toast('数据更新失败');
-        }
+    void writeThenToast(ui, services.userStatus.updateZiliao(memberId(session), tel, name), {
+      progress: '数据更新中...',
+      then: () => {
+        session.set('logintel', tel);
+        session.set('loginnickname', name);
       },
-      toastNetworkFailure(ui),
-    );
-    ui.progress('数据更新中...', saving);
+      done: '数据更新成功',
+      refused: '数据更新失败',
+    });
   }
 
   /**

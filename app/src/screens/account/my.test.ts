@@ -54,7 +54,7 @@ describe('avatar change', () => {
     await c.changeAvatar();
     await settle();
     expect(t.pictureTitles).toEqual(['更换头像']);
-    expect(t.net.sent()).toEqual(['updateUserInfo memberid=42&photourl=901&nickname=%E5%B0%8F%E5%91%A8']);
+    expect(t.net.sent()).toEqual(['getRechargeList memberid=42', 'updateUserInfo memberid=42&photourl=901&nickname=%E5%B0%8F%E5%91%A8']);
     expect(c.user.photourl2).toBe('files/new.jpg');
     expect(c.user.photourl).toBe('http://svc.test/files/new.jpg');
     expect(t.session.get('loginphotourl')).toBe('http://svc.test/files/new.jpg');
@@ -79,7 +79,7 @@ describe('avatar change', () => {
     const t = fakeContext({ session });
     const c = myCtrl(t.ctx);
     await c.changeAvatar();
-    expect(t.net.requests).toEqual([]);
+    expect(t.net.sent()).toEqual(['getRechargeList memberid=42']);
     expect(t.events).toEqual([]);
   });
 
@@ -109,5 +109,55 @@ describe('the kept Mine screen shown again', () => {
     t.session.set('loginnickname', '老王');
     c.activated();
     expect(c.user).toMatchObject({ name: '老王', photourl: 'img/touxiang.png' });
+  });
+});
+
+describe('the balance on Mine', () => {
+  const session = { loginid: '42', logintoken: 'a' };
+
+  it('reads it when built, whatever the code, and again each time the screen is shown', async () => {
+    const t = fakeContext({ session });
+    t.net.answer('getRechargeList', { code: 0, msg: '暂无记录', balance: '12.5' });
+    const c = myCtrl(t.ctx);
+    expect(c.balance).toBe('');
+    await settle();
+    expect(c.balance).toBe('12.5');
+    // the first showing is the build itself
+    c.activated();
+    expect(t.net.sent()).toEqual(['getRechargeList memberid=42']);
+    t.net.answer('getRechargeList', { code: 1, data: [], balance: 62.5 });
+    c.activated();
+    await settle();
+    expect(c.balance).toBe('62.5');
+    expect(t.net.sent()).toEqual(['getRechargeList memberid=42', 'getRechargeList memberid=42']);
+  });
+
+  it.each([
+    ['a failure', 'network' as const],
+    ['a reply without a balance', { code: 0, msg: '请先登录' }],
+  ])('keeps what it showed after %s, and says nothing', async (_case, answer) => {
+    const t = fakeContext({ session });
+    t.net.answer('getRechargeList', { code: 1, balance: 8 });
+    const c = myCtrl(t.ctx);
+    await settle();
+    t.net.answer('getRechargeList', answer);
+    c.activated();
+    c.activated();
+    await settle();
+    expect(c.balance).toBe('8');
+    expect(t.events).toEqual([]);
+  });
+
+  it('a tap opens the recharge history; a new login shows no balance of the one before', async () => {
+    const t = fakeContext({ session });
+    t.net.answer('getRechargeList', { code: 1, balance: 8 });
+    const c = myCtrl(t.ctx);
+    await settle();
+    c.openBalance();
+    expect(t.paths).toEqual(['/my-chongzhi']);
+    t.session.set('logintoken', 'b');
+    t.net.answer('getRechargeList', undefined);
+    c.activated();
+    expect(c.balance).toBe('');
   });
 });

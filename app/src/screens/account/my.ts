@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, memberId, pictureUrl, same, toastNetworkFailure } from '../toolkit';
+import { isEmpty, memberId, pictureUrl, REPLY_MSG, textOf, writeThenToast } from '../toolkit';
 
 export const DEFAULT_AVATAR = 'img/touxiang.png';
 
@@ -40,15 +40,36 @@ export const MY_ENTRIES: readonly MyLink[] = [
   { label: '更多', icon: 'more-o', path: '/more' },
 ];
 
+/** Where a tap on the balance leads: the recharge history, which shows the same balance. */
+export const BALANCE_PATH = '/my-chongzhi';
+
 /**
  * The Mine tab. The screen is kept once built, so the nickname and avatar are read from the session once;
- * the two badges follow the shared counters live.
+ * the two badges follow the shared counters live; the balance ("余额", read from the recharge history's
+ * reply whatever its code, as that screen does) is read again each time the screen is shown, so it follows
+ * a top-up or a purchase.
  */
 export function myCtrl(ctx: ScreenContext) {
   const { session, services, ui, config, pictures, root, nav } = ctx;
   const user = reactive({ name: '', photourl: DEFAULT_AVATAR, photourl2: '' });
+  /** `balance`: the member's balance in yuan as the service sent it; undefined until a reply has one. */
+  const account = reactive<{ balance: unknown }>({ balance: undefined });
   /** The login the shown name and avatar belong to. */
   let shownLogin = '';
+  /** Built and not yet shown: the first showing needs no second read of the balance. */
+  let fresh = true;
+
+  /** Reads the balance; a failure keeps what is shown. */
+  function readBalance(): Promise<void> {
+    const id = memberId(session);
+    if (id === undefined) return Promise.resolve();
+    return services.userStatus.getRechargeList(id).then(
+      (reply) => {
+        if (reply.balance !== undefined) account.balance = reply.balance;
+      },
+      () => undefined,
+    );
+  }
 
   function loginKey(): string {
     return `${session.get('loginid') ?? ''}|${session.get('logintoken') ?? ''}`;
@@ -67,7 +88,12 @@ export function myCtrl(ctx: ScreenContext) {
    * name and avatar of the earlier login would be someone else's (or stale), so they are read again.
    */
   function activated(): void {
-    if (loginKey() !== shownLogin) readSession();
+    if (loginKey() !== shownLogin) {
+      readSession();
+      account.balance = undefined;
+    }
+    if (fresh) fresh = false;
+    else void readBalance();
   }
 
   const badges = {
@@ -85,16 +111,14 @@ export function myCtrl(ctx: ScreenContext) {
     if (!picture) return;
     user.photourl2 = typeof picture.url === 'string' ? picture.url : '';
     const nickname = session.get('loginnickname');
-    await services.userStatus.updatePhotoUrl(memberId(session), picture.id, nickname).then(
-      (reply) => {
-        if (same(reply.code, 1)) {
-          user.photourl = pictureUrl(config.baseUrl, user.photourl2);
-          session.set('loginphotourl', user.photourl);
-        }
-        ui.toast(reply.msg);
+    await writeThenToast(ui, services.userStatus.updatePhotoUrl(memberId(session), picture.id, nickname), {
+      then: () => {
+        user.photourl = pictureUrl(config.baseUrl, user.photourl2);
+        session.set('loginphotourl', user.photourl);
       },
-      toastNetworkFailure(ui),
-    );
+      done: REPLY_MSG,
+      refused: REPLY_MSG,
+    });
   }
 
   /** The avatar picture failed to load (a stored address with no picture behind it): show the default. */
@@ -111,6 +135,28 @@ export function myCtrl(ctx: ScreenContext) {
     nav.go(link.path);
   }
 
+  function openBalance(): void {
+    nav.go(BALANCE_PATH);
+  }
+
   readSession();
-  return { user, badges, badgeOf, shortcuts: MY_SHORTCUTS, entries: MY_ENTRIES, open, changeAvatar, avatarFailed, activated };
+  void readBalance();
+  return {
+    user,
+    account,
+    /** The balance as shown ("50" of "50元"); the empty text until the service has told it. */
+    get balance(): string {
+      return textOf(account.balance);
+    },
+    badges,
+    badgeOf,
+    shortcuts: MY_SHORTCUTS,
+    entries: MY_ENTRIES,
+    open,
+    openBalance,
+    changeAvatar,
+    avatarFailed,
+    activated,
+    readBalance,
+  };
 }

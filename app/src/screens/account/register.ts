@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { NETWORK_FAILURE, same } from '../toolkit';
+import { isOk, REPLY_MSG, writeThenToast } from '../toolkit';
 import { mobileOf, nicknameOf, passwordOf, smsCodeOf } from './inputs';
 import { writeRegistrationSession } from './session-writers';
 import { CODE_BUTTON_TEXT, createCountdown, requestSmsCode } from './sms-code';
@@ -36,7 +36,7 @@ export function registerCtrl(ctx: ScreenContext) {
     services.userStatus.login(mobile, password).then(
       (reply) => {
         ui.hideLoading();
-        if (same(reply.code, 1) && writeRegistrationSession(session, reply)) {
+        if (isOk(reply) && writeRegistrationSession(session, reply)) {
           ui.toast('登录成功');
           nav.go('/tab/dash');
         } else {
@@ -56,18 +56,14 @@ export function registerCtrl(ctx: ScreenContext) {
       ui.toast(input);
       return;
     }
-    ui.showLoading('注册中...');
-    services.userStatus.register(input.mobile, input.nickname, input.password, input.code).then(
-      (reply) => {
-        ui.hideLoading();
-        ui.toast(reply.msg);
-        if (same(reply.code, 1)) autoLogin(input.mobile, input.password);
-      },
-      () => {
-        ui.hideLoading();
-        ui.toast(NETWORK_FAILURE);
-      },
-    );
+    const registering = writeThenToast(ui, services.userStatus.register(input.mobile, input.nickname, input.password, input.code), {
+      loading: '注册中...',
+      done: REPLY_MSG,
+      refused: REPLY_MSG,
+    });
+    void registering.then((reply) => {
+      if (isOk(reply)) autoLogin(input.mobile, input.password);
+    });
   }
 
   return { register, countdown, getCode, submit, dispose: countdown.stop };

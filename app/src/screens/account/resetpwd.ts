@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { NETWORK_FAILURE, same } from '../toolkit';
+import { REPLY_MSG, writeThenToast } from '../toolkit';
 import { mobileOf, passwordOf, smsCodeOf } from './inputs';
 import { CODE_BUTTON_TEXT, createCountdown, requestSmsCode } from './sms-code';
 
@@ -33,18 +33,12 @@ export function resetpwdCtrl(ctx: ScreenContext) {
       ui.toast(input);
       return;
     }
-    ui.showLoading('修改中...');
-    services.userStatus.resetpwd(input.mobile, input.password, input.code).then(
-      (reply) => {
-        ui.hideLoading();
-        if (same(reply.code, 1)) nav.go('/login');
-        ui.toast(reply.msg);
-      },
-      () => {
-        ui.hideLoading();
-        ui.toast(NETWORK_FAILURE);
-      },
-    );
+    void writeThenToast(ui, services.userStatus.resetpwd(input.mobile, input.password, input.code), {
+      loading: '修改中...',
+      then: () => nav.go('/login'),
+      done: REPLY_MSG,
+      refused: REPLY_MSG,
+    });
   }
 
   return { resetpwd, countdown, getCode, submit, dispose: countdown.stop };

@@ -1,6 +1,6 @@
 import type { Ui } from '../../platform/types';
 import type { Reply } from '../../service/transport';
-import { same, toastNetworkFailure } from '../toolkit';
+import { hasCode, toastNetworkFailure } from '../toolkit';
 import { mobileOf } from './inputs';
 
 export const CODE_BUTTON_TEXT = '获取验证码';
@@ -96,7 +96,7 @@ export function requestSmsCode(
   }
   send(tel).then(
     (reply) => {
-      if (same(reply.code, 2)) {
+      if (hasCode(reply, 2)) {
         ui.toast('验证码已发送');
         countdown.start();
       } else {

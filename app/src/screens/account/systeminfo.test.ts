@@ -47,18 +47,34 @@ describe('system messages', () => {
     expect(c.picture({})).toBeUndefined();
   });
 
-  it.each([1, '1'])('deletes without asking and reloads the list on code %j', async (code) => {
+  it.each([1, '1'])('asks "提示" first, deletes on "确定" and reloads the list on code %j', async (code) => {
     const t = fakeContext({ session: { loginid: '42' } });
     t.net.answer('getSysteminfoList', { code: 1, data: MESSAGES });
     const c = systeminfoCtrl(t.ctx);
     await settle();
     t.net.answer('deleteInfo', { code });
     t.net.answer('getSysteminfoList', { code: 1, data: [MESSAGES[1]] });
-    c.remove(MESSAGES[0]);
+    await c.remove(MESSAGES[0]);
     await settle();
     expect(t.net.sent().slice(2)).toEqual(['deleteInfo memberid=42&noticeid=1', 'getSysteminfoList memberid=42']);
     expect(c.state.list).toEqual([MESSAGES[1]]);
-    expect(t.events).toEqual([]);
+    expect(t.events).toEqual(['confirm:确定删除这条消息？']);
+  });
+
+  it('"取消" keeps the message and sends nothing', async () => {
+    const t = fakeContext({ session: { loginid: '42' }, ui: { confirm: false } });
+    t.net.answer('getSysteminfoList', { code: 1, data: MESSAGES });
+    const c = systeminfoCtrl(t.ctx);
+    await settle();
+    await c.remove(MESSAGES[0]);
+    expect(t.net.sent()).toHaveLength(2);
+    expect(c.state.list).toEqual(MESSAGES);
+  });
+
+  it('shows when a message was sent where the reply says, as a member reads it', () => {
+    const c = systeminfoCtrl(fakeContext().ctx);
+    expect(c.time({ createtime: Math.floor(Date.now() / 1000) - 600 })).toBe('10分钟前');
+    expect(c.time(MESSAGES[0])).toBe('');
   });
 
   it.each([
@@ -71,7 +87,7 @@ describe('system messages', () => {
     const c = systeminfoCtrl(t.ctx);
     await settle();
     t.net.answer('deleteInfo', answer);
-    c.remove(MESSAGES[0]);
+    await c.remove(MESSAGES[0]);
     await settle();
     expect(c.state.list).toEqual(MESSAGES);
     expect(t.net.requests).toHaveLength(3);

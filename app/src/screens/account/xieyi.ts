@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Agreement } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { NETWORK_FAILURE, same } from '../toolkit';
+import { isOk, NETWORK_FAILURE } from '../toolkit';
 
 /** The agreement text split into its paragraphs (blank lines and single line breaks both end one). */
 export function paragraphs(content: unknown): string[] {
@@ -22,7 +22,7 @@ export function xieyiCtrl(ctx: ScreenContext) {
     services.userStatus.getXieyi().then(
       (reply) => {
         ui.hideLoading();
-        if (same(reply.code, 1)) {
+        if (isOk(reply)) {
           const xieyi = reply.xieyi !== null && typeof reply.xieyi === 'object' ? reply.xieyi : {};
           state.xieyi = xieyi;
           state.paragraphs = paragraphs(xieyi.content);

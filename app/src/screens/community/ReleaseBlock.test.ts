@@ -28,11 +28,11 @@ const RELEASE = {
   ],
 };
 
-function block(props: { mine?: boolean; badge?: string } = {}) {
+function block(props: { mine?: boolean; badge?: string } = {}, release: object = RELEASE) {
   const t = fakeContext({ session: { loginid: '7' } });
-  const posts = postListCtrl(t.ctx, { releases: () => [RELEASE], reload: () => undefined });
-  const wrapper = mount(ReleaseBlock, { props: { release: RELEASE, index: 0, posts, view: postView(t.ctx.config.baseUrl), ...props } });
-  return { wrapper, posts };
+  const posts = postListCtrl(t.ctx, { releases: () => [release], reload: () => undefined });
+  const wrapper = mount(ReleaseBlock, { props: { release, index: 0, posts, view: postView(t.ctx.config.baseUrl), ...props } });
+  return { wrapper, posts, t };
 }
 
 describe('post block', () => {
@@ -82,5 +82,24 @@ describe('post block', () => {
     // a reply has no box of its own
     await wrapper.findAll('.comment-row')[1].trigger('click');
     expect(wrapper.findAll('.comment-box')).toHaveLength(0);
+  });
+
+  it.each([false, true])('the heart of a post liked (%j) is filled and pressed, else an outline not pressed', async (mine) => {
+    const { wrapper } = block({ mine }, { ...RELEASE, liked: true });
+    expect(wrapper.get('.post-like').attributes('aria-pressed')).toBe('true');
+    expect(wrapper.find('.post-like .van-icon-like').exists()).toBe(true);
+    const plain = block({ mine }).wrapper;
+    expect(plain.get('.post-like').attributes('aria-pressed')).toBe('false');
+    expect(plain.find('.post-like .van-icon-like-o').exists()).toBe(true);
+  });
+
+  it('shows the time of the post, of a comment and of a reply that has one', () => {
+    const now = Math.floor(Date.now() / 1000);
+    const comment = { ...RELEASE.comment[0], createtime: now - 120, soncomment: [{ ...RELEASE.comment[0].soncomment[0], createtime: now }] };
+    const { wrapper } = block({}, { ...RELEASE, createtime: now - 3 * 60, comment: [comment] });
+    expect(wrapper.get('.post-time').text()).toBe('3分钟前');
+    expect(wrapper.findAll('.comment-time').map((el) => el.text())).toEqual(['2分钟前', '刚刚']);
+    // a comment without a time shows none
+    expect(block().wrapper.findAll('.comment-time')).toHaveLength(0);
   });
 });

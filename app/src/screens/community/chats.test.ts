@@ -78,7 +78,7 @@ describe('feed: categories and pages', () => {
     expect(t.net.sent()).toHaveLength(1);
   });
 
-  it('raises the page on every scroll and keeps it for another category: page 3 of B after two scrolls in A', async () => {
+  it('raises the page on each scroll that brings posts, and starts another category at its first page', async () => {
     const { t, c } = await feed();
     c.addPage();
     await settle();
@@ -90,23 +90,24 @@ describe('feed: categories and pages', () => {
       'getRelease code=1&page=1&country=',
       'getRelease code=1&page=2&country=',
       'getRelease code=1&page=3&country=',
-      'getRelease code=2&page=3&country=',
+      'getRelease code=2&page=1&country=',
     ]);
     expect(t.rootCalls).toEqual(['updateCount:1', 'updateCount:1', 'updateCount:1', 'updateCount:2']);
     expect(c.state.myStyle2).toEqual(['', 'red', '']);
+    expect(c.state.page).toBe(1);
   });
 
-  it('tapping the category shown reloads it at the current page and marks it seen again', async () => {
+  it('tapping the category shown reloads its first page and marks it seen again', async () => {
     const { t, c } = await feed();
     c.addPage();
     await settle();
     c.tooa(0);
     await settle();
-    expect(t.net.sent().at(-1)).toBe('getRelease code=1&page=2&country=');
+    expect(t.net.sent().at(-1)).toBe('getRelease code=1&page=1&country=');
     expect(t.rootCalls).toEqual(['updateCount:1', 'updateCount:1', 'updateCount:1']);
   });
 
-  it('puts each page in place of the list, takes what a refusal holds, and keeps the list on a failure', async () => {
+  it('puts each page in place of the list and keeps the list on a failure', async () => {
     const { t, c } = await feed();
     t.net.answer('getRelease', { code: 1, data: [post(11)] });
     c.state.loading = true;
@@ -114,6 +115,7 @@ describe('feed: categories and pages', () => {
     await settle();
     expect(c.state.releases.map((r) => r.id)).toEqual([11]);
     expect(c.state.loading).toBe(false);
+    expect(c.state.page).toBe(2);
 
     t.net.answer('getRelease', 'network');
     c.state.loading = true;
@@ -121,12 +123,85 @@ describe('feed: categories and pages', () => {
     await settle();
     expect(c.state.releases.map((r) => r.id)).toEqual([11]);
     expect(c.state.loading).toBe(false);
+    expect(c.state.page).toBe(2);
+    expect(t.events).toEqual([]);
+  });
 
-    t.net.answer('getRelease', { code: 0, msg: '没有更多了', data: [] });
+  it.each([
+    ['refused', { code: 0, msg: '没有更多了', data: [] }],
+    ['empty', { code: 1, data: [] }],
+  ])('a page past the last (%s) keeps the posts shown, ends the scroll, and a category tap starts again', async (_case, end) => {
+    const { t, c } = await feed();
+    t.net.answer('getRelease', end);
+    c.state.loading = true;
     c.addPage();
     await settle();
-    expect(c.state.releases).toEqual([]);
+    expect(c.state.releases.map((r) => r.id)).toEqual([1, 2]);
+    expect(c.state.page).toBe(1);
+    expect(c.state.finished).toBe(true);
+    expect(c.state.loading).toBe(false);
+    const asked = t.net.sent().length;
+    c.state.loading = true;
+    c.addPage();
+    expect(c.state.loading).toBe(false);
+    expect(t.net.sent()).toHaveLength(asked);
+
+    t.net.answer('getRelease', { code: 1, data: [post(5)] });
+    c.tooa(1);
+    await settle();
+    expect(c.state.finished).toBe(false);
+    expect(c.state.releases.map((r) => r.id)).toEqual([5]);
     expect(t.events).toEqual([]);
+  });
+
+  it('a first page refused shows what the reply holds: nothing', async () => {
+    const { t, c } = await feed();
+    t.net.answer('getRelease', { code: 0, msg: '没有数据', data: [] });
+    c.tooa(2);
+    await settle();
+    expect(c.state.releases).toEqual([]);
+    expect(c.state.loaded).toBe(true);
+    expect(c.state.finished).toBe(false);
+  });
+
+  it('shows the reply to the load asked for last: a late reply to an earlier category is dropped', async () => {
+    const t = fakeContext({ session: MEMBER });
+    t.net.answer('getDictionary', { code: 1, data: STYLES, standard: [] });
+    const c = chatsCtrl(t.ctx);
+    await settle();
+    c.tooa(1);
+    const [first, second] = t.net.requests.filter((r) => r.path.includes('getRelease'));
+    second.reply({ code: 1, data: [post(2)] });
+    await settle();
+    first.reply({ code: 1, data: [post(1)] });
+    await settle();
+    expect(c.state.releases.map((r) => r.id)).toEqual([2]);
+    expect(c.state.myStyle2).toEqual(['', 'red', '']);
+  });
+
+  it('opens on the category of a post just published, once; else on the first', async () => {
+    const t = fakeContext({ session: MEMBER });
+    t.net.answer('getDictionary', { code: 1, data: STYLES, standard: [] });
+    t.net.answer('getRelease', { code: 1, data: [post(1)] });
+    t.ctx.board.published('3');
+    const c = chatsCtrl(t.ctx);
+    await settle();
+    expect(t.net.sent()[1]).toBe('getRelease code=3&page=1&country=');
+    expect(c.state.myStyle2).toEqual(['', '', 'red']);
+    expect(t.rootCalls).toEqual(['updateCount:3']);
+
+    const again = chatsCtrl(t.ctx);
+    await settle();
+    expect(t.net.sent().at(-1)).toBe('getRelease code=1&page=1&country=');
+    expect(again.state.myCode).toBe(0);
+  });
+
+  it('ends the first load when there are no categories to show', async () => {
+    const t = fakeContext({ session: MEMBER });
+    t.net.answer('getDictionary', 'network');
+    const c = chatsCtrl(t.ctx);
+    await settle();
+    expect(c.state.loaded).toBe(true);
   });
 
   it('selecting a category closes the panel', async () => {
@@ -343,6 +418,35 @@ describe('feed: likes', () => {
     await c.posts.dianzan(1, 0);
     expect(t.events).toEqual([]);
     expect(c.state.releases[0].zambia).toBe('12');
+    expect(c.posts.liked(c.state.releases[0])).toBe(false);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [1, false],
+    ['true', false],
+    [null, false],
+  ])('reads `liked` %j of a post only as a flag: liked %j', async (flag, shown) => {
+    const { c } = await feed();
+    expect(c.posts.liked(post(1, { liked: flag }))).toBe(shown);
+  });
+
+  it('a like the service counted stays lit for the run, on a feed built again; a refused one does not light', async () => {
+    const { t, c } = await feed();
+    t.net.answer('addZambia', { code: 0, msg: '您已经赞过了' });
+    await c.posts.dianzan(1, 0);
+    expect(c.posts.liked(c.state.releases[0])).toBe(false);
+    t.net.answer('addZambia', { code: 1, msg: '点赞成功' });
+    await c.posts.dianzan(2, 1);
+    expect(c.state.releases.map((r) => c.posts.liked(r))).toEqual([false, true]);
+
+    const again = chatsCtrl(t.ctx);
+    await settle();
+    expect(again.state.releases.map((r) => again.posts.liked(r))).toEqual([false, true]);
+    // another member logged in on the same phone has liked nothing yet
+    t.session.set('loginid', '8');
+    expect(again.posts.liked(again.state.releases[1])).toBe(false);
   });
 });
 
@@ -408,10 +512,12 @@ describe('feed: picture viewer', () => {
     expect(c.posts.viewer.images).toEqual(['http://svc.test/files/a1.png']);
   });
 
-  it('shows a post\u2019s fields as text and its time in local time', async () => {
+  it('shows a post\u2019s fields as text and its time as a member reads it, the full local time beside', async () => {
     const { c } = await feed();
     const view = c.view;
-    expect(view.time({ createtime: 1700000000 })).toMatch(/^2023-11-1[45] \d\d:\d\d:20$/);
+    expect(view.time({ createtime: 1700000000 })).toMatch(/^2023-11-1[45]$/);
+    expect(view.datetime({ createtime: 1700000000 })).toMatch(/^2023-11-1[45]T\d\d:\d\d:20$/);
+    expect(view.time({ createtime: Math.floor(Date.now() / 1000) - 300 })).toBe('5分钟前');
     expect(view.pictures({ picurl: ['a.png', 3 as unknown as string, 'b.png'] })).toEqual(['a.png', 'b.png']);
     expect(view.likes({ zambia: '7' })).toBe('7');
     expect(view.likes({})).toBe('0');

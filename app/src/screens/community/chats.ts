@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { DictEntry, Release } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { recordsOf, type Loose } from '../toolkit';
+import { isOk, recordsOf, same, type Loose } from '../toolkit';
 import { jubaoPopupCtrl } from './jubao-popup';
 import { postListCtrl, postView, wholeNumber } from './posts';
 
@@ -20,13 +20,18 @@ export function categoryBadge(publishCount: unknown, code: unknown): string | un
   return typeof entry.count === 'number' || typeof entry.count === 'string' ? String(entry.count) : undefined;
 }
 
+/** What the end of the list reads once a drag past the last page found no more posts. */
+export const NO_MORE = '没有更多了';
+
 /**
- * The Orvanta tab: the posts of one post category in the member's district, one page at a time. `page`
- * rises on every scroll past the end and is never reset while the screen lives; a newly chosen category
- * is asked for at the page reached so far, and every page replaces the list.
+ * The Orvanta tab: the posts of one post category in the member's district, one page at a time, each page in
+ * place of the one before. Choosing a category shows its first page; a drag past the end asks for the next
+ * page, and when there is none the page shown stays with "没有更多了" under it. Only the last load asked for
+ * is shown: a reply to an earlier one that comes late is dropped. The feed opens on the first category, or on
+ * the category of a post the member has just published.
  */
 export function chatsCtrl(ctx: ScreenContext) {
-  const { services, root, nav, config } = ctx;
+  const { services, root, nav, config, board } = ctx;
   const state = reactive<{
     styles: DictEntry[];
     myCode: number | '';
@@ -38,17 +43,24 @@ export function chatsCtrl(ctx: ScreenContext) {
     id: Loose | '';
     /** The infinite scroll is waiting for a page. */
     loading: boolean;
-    /** A feed reply has come: an empty list now means there is nothing to show. */
+    /** The first load has ended (a reply, a failure, or no categories): an empty list now means nothing to show. */
     loaded: boolean;
+    /** A drag past the last page found nothing more: the scroll asks no more until another category is chosen. */
+    finished: boolean;
     /** Counts the loads that show another page or category, so the layout can go back to the list's top. */
     turns: number;
-  }>({ styles: [], myCode: '', page: 1, releases: [], serves: false, myStyle2: [SELECTED], id: '', loading: false, loaded: false, turns: 0 });
+  }>({ styles: [], myCode: '', page: 1, releases: [], serves: false, myStyle2: [SELECTED], id: '', loading: false, loaded: false, finished: false, turns: 0 });
 
-  const posts = postListCtrl(ctx, { releases: () => state.releases, reload: () => load(state.myCode, false) });
+  const posts = postListCtrl(ctx, { releases: () => state.releases, reload: () => load(state.myCode, state.page, false) });
   const report = jubaoPopupCtrl(ctx, state);
+  /** Numbers the loads: only the reply to the latest is shown. */
+  let latest = 0;
 
-  /** Shows a category at the page reached; `turn`: the list shows something else, from its top. */
-  function load(position: number | '', turn: boolean): void {
+  /**
+   * Shows page `page` of the category at `position`; `turn`: the list shows something else, from its top.
+   * A page beyond the first that comes back empty (or refused) leaves the page shown in place.
+   */
+  function load(position: number | '', page: number, turn: boolean): void {
     const category = position === '' ? undefined : state.styles[position];
     if (position === '' || !category) {
       state.loading = false;
@@ -58,25 +70,36 @@ export function chatsCtrl(ctx: ScreenContext) {
     state.serves = false;
     state.myStyle2 = state.styles.map((_, i) => (i === position ? SELECTED : ''));
     state.myCode = position;
+    const ticket = (latest += 1);
     services.myf
-      .getRelease(category.code, state.page, root.loction.country)
+      .getRelease(category.code, page, root.loction.country)
       .then(
         (reply) => {
-          // whatever the code: the list takes what the reply holds
-          state.releases = recordsOf<Release>(reply.data);
-          state.loaded = true;
+          if (ticket !== latest) return;
+          const releases = recordsOf<Release>(reply.data);
+          if (page > 1 && (!isOk(reply) || releases.length === 0)) {
+            state.finished = true;
+            return;
+          }
+          // the first page is shown whatever the code: the list takes what the reply holds
+          state.releases = releases;
+          state.page = page;
           if (turn) state.turns += 1;
         },
         () => undefined,
       )
       .finally(() => {
+        if (ticket !== latest) return;
+        state.loaded = true;
         state.loading = false;
       });
   }
 
-  /** Selects the category at `position` and loads it (marking its new posts as seen). */
+  /** Selects the category at `position` and shows its first page (marking its new posts as seen). */
   function tooa(position: number): void {
-    load(position, true);
+    state.finished = false;
+    state.page = 1;
+    load(position, 1, true);
   }
 
   /** Opens or closes the category panel. */
@@ -86,8 +109,11 @@ export function chatsCtrl(ctx: ScreenContext) {
 
   /** The next page of the category shown, in place of the list. */
   function addPage(): void {
-    state.page = wholeNumber(state.page) + 1;
-    load(state.myCode, true);
+    if (state.finished) {
+      state.loading = false;
+      return;
+    }
+    load(state.myCode, wholeNumber(state.page) + 1, true);
   }
 
   /** The count on a category of the bar, or undefined for none. */
@@ -109,12 +135,20 @@ export function chatsCtrl(ctx: ScreenContext) {
     nav.go('/my-release');
   }
 
+  const justPublished = board.takePublished();
   services.other.getDictionary(POST_CATEGORY).then(
     (reply) => {
       state.styles = recordsOf<DictEntry>(reply.data);
-      if (state.styles.length > 0) tooa(0);
+      if (state.styles.length === 0) {
+        state.loaded = true;
+        return;
+      }
+      const published = justPublished === undefined ? -1 : state.styles.findIndex((style) => same(style.code, justPublished));
+      tooa(Math.max(published, 0));
     },
-    () => undefined,
+    () => {
+      state.loaded = true;
+    },
   );
 
   return {

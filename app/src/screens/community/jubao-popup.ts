@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, memberId, same, type Loose } from '../toolkit';
+import { isEmpty, memberId, writeThenToast, type Loose } from '../toolkit';
 
 /** The reasons a member can give for reporting a post; the label chosen is the reason sent. */
 export const REPORT_REASONS = ['信息违法', '违规操作', '涉及暴力、黄色等违法内容', '虚假信息', '其他'] as const;
@@ -46,18 +46,10 @@ export function jubaoPopupCtrl(ctx: ScreenContext, target: ReportTarget) {
 
   /** Sends the report of a post; "举报成功" closes the popup, "举报失败" leaves it open. */
   function jubaopp(id: Loose | ''): Promise<void> {
-    return services.myf.jubao2(state.reason, memberId(session), text('loginnickname'), text('loginmobile'), id === '' ? undefined : id).then(
-      (reply) => {
-        state.reason = '';
-        if (same(reply.code, 1)) {
-          hideJubaoZoom();
-          ui.toast(REPORTED);
-        } else {
-          ui.toast(REPORT_FAILED);
-        }
-      },
-      () => undefined,
-    );
+    const reporting = services.myf.jubao2(state.reason, memberId(session), text('loginnickname'), text('loginmobile'), id === '' ? undefined : id);
+    return writeThenToast(ui, reporting, { then: hideJubaoZoom, done: REPORTED, refused: REPORT_FAILED, failed: null }).then((reply) => {
+      if (reply !== undefined) state.reason = '';
+    });
   }
 
   return { state, reasons: REPORT_REASONS, target, choose, showJubao, hideJubaoZoom, jubaopp };

@@ -137,7 +137,7 @@ describe('publishing: release', () => {
     expect(t.net.sent()).toHaveLength(1);
   });
 
-  it('sends member, category, text, picture ids and the place in order; "发布成功" returns to the feed', async () => {
+  it('sends member, category, text, picture ids and the place in order; "发布成功" returns to the feed on that category', async () => {
     const { t, c } = await form({ pictures: [picture(12), picture(15), picture(20)] });
     Object.assign(t.ctx.root.loction, { city: '郑州市', country: '金水区', street: '花园路' });
     for (let i = 0; i < 3; i += 1) await c.showImage();
@@ -150,6 +150,7 @@ describe('publishing: release', () => {
     );
     expect(t.events).toEqual(['loading:数据加载中...', 'hide', 'toast:发布成功']);
     expect(t.paths).toEqual(['returnTo:/tab/chats']);
+    expect(t.ctx.board.takePublished()).toBe(2);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { DictEntry, FeeEntry, Loose } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, LOADING, memberId, pictureUrl, recordsOf, same, textOf } from '../toolkit';
+import { hasCode, isEmpty, isOk, LOADING, memberId, pictureUrl, recordsOf, textOf } from '../toolkit';
 import { POST_CATEGORY } from './chats';
 
 /** The longest post text, in UTF-16 code units. */
@@ -30,10 +30,10 @@ export function cutText(text: string, max = MAX_DETAIL): string {
 /**
  * Publishing a post: a category, up to 300 units of text, up to eight pictures uploaded one by one (each
  * scaled and re-encoded by the picture choice before it leaves the phone), and the fee of each category.
- * A balance too low for the fee offers the top-up screen.
+ * A balance too low for the fee offers the top-up screen. Once published, the feed shows the post's category.
  */
 export function myReleaseCtrl(ctx: ScreenContext) {
-  const { session, services, ui, nav, root, pictures, config } = ctx;
+  const { session, services, ui, nav, root, pictures, config, board } = ctx;
   const state = reactive<{
     style: DictEntry[];
     standard: FeeEntry[];
@@ -92,10 +92,12 @@ export function myReleaseCtrl(ctx: ScreenContext) {
     return services.myf.addRelease(memberId(session), category, state.detail.text, photourl, city, country, street).then(
       async (reply) => {
         ui.hideLoading();
-        if (same(reply.code, 1)) {
+        if (isOk(reply)) {
+          // the feed opens on the category of the new post, where it heads the list
+          board.published(category);
           ui.toast(PUBLISHED);
           nav.returnTo('/tab/chats');
-        } else if (same(reply.code, 9)) {
+        } else if (hasCode(reply, 9)) {
           if (await ui.confirm(LOW_BALANCE, { title: '提示' })) nav.go('/chongzhi');
         } else {
           ui.toast(reply.msg);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Release } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { LOADING, memberId, recordsOf, same, toastNetworkFailure, type Loose } from '../toolkit';
+import { isOk, LOADING, memberId, recordsOf, REPLY_MSG, toastNetworkFailure, writeThenToast, type Loose } from '../toolkit';
 import { postListCtrl, postView, wholeNumber } from './posts';
 
 /** The unread mark of a post: its count of comments the member has not seen, when above 0. */
@@ -37,7 +37,7 @@ export function myReleaselistCtrl(ctx: ScreenContext) {
       .getMyRelease(memberId(session), page)
       .then(
         (reply) => {
-          if (same(reply.code, 1)) {
+          if (isOk(reply)) {
             state.releases = recordsOf<Release>(reply.data);
             state.loaded = true;
             if (page !== state.page) state.turns += 1;
@@ -68,17 +68,11 @@ export function myReleaselistCtrl(ctx: ScreenContext) {
 
   /** Deletes a post at once, with no question: the list empties and is loaded again. */
   function delMyRelease(id: Loose | undefined): Promise<void> {
-    return services.myf.delMyRelease(id).then(
-      (reply) => {
-        if (same(reply.code, 1)) {
-          state.releases = [];
-          return getMyRelease(state.page, { afterDelete: true });
-        }
-        ui.toast(reply.msg);
-        return undefined;
-      },
-      toastNetworkFailure(ui),
-    );
+    return writeThenToast(ui, services.myf.delMyRelease(id), { refused: REPLY_MSG }).then((reply) => {
+      if (!isOk(reply)) return undefined;
+      state.releases = [];
+      return getMyRelease(state.page, { afterDelete: true });
+    });
   }
 
   ui.progress(LOADING, getMyRelease(1));

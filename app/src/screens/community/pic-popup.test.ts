@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import PicPopup from '../../templates/picPopup.vue';
-import { overlays } from '../../platform/overlays';
+import { APP_CONTEXT } from '../../shell/context';
+import { fakeContext } from '../../test-support/fakes';
 import { picPopupCtrl } from './pic-popup';
+
+/** Mounts the viewer in a screen of the app: its back-button registry comes from the app's context. */
+function mountViewer(viewer: ReturnType<typeof picPopupCtrl>) {
+  const { ctx } = fakeContext();
+  const wrapper = mount(PicPopup, { props: { viewer }, attachTo: document.body, global: { provide: { [APP_CONTEXT as symbol]: ctx } } });
+  return { wrapper, overlays: ctx.overlays };
+}
 
 describe('picture viewer', () => {
   it('shows one picture, or a list from its first picture; closing forgets both', () => {
@@ -21,7 +29,7 @@ describe('picture viewer', () => {
 
   it('draws slides with dots starting at the first, and the back button closes it first', async () => {
     const viewer = picPopupCtrl('http://svc.test/');
-    const wrapper = mount(PicPopup, { props: { viewer }, attachTo: document.body });
+    const { wrapper, overlays } = mountViewer(viewer);
     viewer.piczoomkeywrod(['files/1.png', 'files/2.png', 'files/3.png']);
     await flushPromises();
     await nextTick();
@@ -38,7 +46,7 @@ describe('picture viewer', () => {
 
   it('a mouse click closes it as a tap does; a finger is left to the viewer', async () => {
     const viewer = picPopupCtrl('http://svc.test/');
-    const wrapper = mount(PicPopup, { props: { viewer }, attachTo: document.body });
+    const { wrapper } = mountViewer(viewer);
     viewer.zoomkeywrod('files/a.png');
     await flushPromises();
     const preview = document.querySelector('.van-image-preview');

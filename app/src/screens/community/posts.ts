@@ -1,15 +1,13 @@
 import { reactive } from 'vue';
 import type { Release, ReleaseComment } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, localTime, memberId, pathsOf, pictureUrl, recordsOf, same, textOf, type Loose } from '../toolkit';
+import { fullTime, isEmpty, isOk, memberId, pathsOf, pictureUrl, recordsOf, relativeTime, same, textOf, type Loose } from '../toolkit';
 import { picPopupCtrl } from './pic-popup';
 
 /** The loading overlay while a comment or a reply is stored. */
 export const COMMENTING = '评论中，请稍后...';
 /** The loading overlay while an own comment or reply is deleted. */
 export const DELETING = '删除中，请稍后...';
-/** How a post's time is shown. */
-export const POST_TIME = 'YYYY-MM-DD HH:mm:ss';
 
 /**
  * The one box open on a post list: the comment box of one post (by its position in the list) or the reply
@@ -36,7 +34,7 @@ export interface PostListHost {
  * and the picture viewer. Pictures and avatars are shown from the base URL followed by their path.
  */
 export function postListCtrl(ctx: ScreenContext, host: PostListHost) {
-  const { session, services, ui, config } = ctx;
+  const { session, services, ui, config, board } = ctx;
   /** `content.text`: the comment input every comment and reply box shares. */
   const state = reactive<{ content: { text: string }; box: OpenBox }>({ content: { text: '' }, box: undefined });
   const viewer = picPopupCtrl(config.baseUrl);
@@ -83,7 +81,7 @@ export function postListCtrl(ctx: ScreenContext, host: PostListHost) {
       .then(
         (reply) => {
           ui.hideLoading();
-          if (!same(reply.code, 1)) return;
+          if (!isOk(reply)) return;
           state.content.text = '';
           host.reload();
           closeBoxes();
@@ -108,7 +106,7 @@ export function postListCtrl(ctx: ScreenContext, host: PostListHost) {
     return services.myf.delComment(id).then(
       (reply) => {
         ui.hideLoading();
-        if (!same(reply.code, 1)) return;
+        if (!isOk(reply)) return;
         host.reload();
         ui.toast(reply.msg);
       },
@@ -117,14 +115,24 @@ export function postListCtrl(ctx: ScreenContext, host: PostListHost) {
   }
 
   /**
-   * Likes a post. The service decides whether a like counts and says so in `msg`; on code 1 the post's count
-   * rises by one in place. The post is found again by its id if the list was replaced meanwhile.
+   * Whether the member has liked a post: the service says so in `liked` (a flag; anything else is not read),
+   * and a like it counted during this run stays lit on every list, also where a reply does not say.
+   */
+  function liked(release: Release): boolean {
+    return release.liked === true || board.likedThisRun(release.id);
+  }
+
+  /**
+   * Likes a post. The service decides whether a like counts and says so in `msg` (a second like is its to
+   * refuse); on code 1 the post's count rises by one in place and the heart stays lit for the run. The post
+   * is found again by its id if the list was replaced meanwhile.
    */
   function dianzan(releaseid: Loose | undefined, index: number): Promise<void> {
     return services.myf.addZambia(memberId(session), releaseid).then(
       (reply) => {
         ui.toast(reply.msg);
-        if (!same(reply.code, 1)) return;
+        if (!isOk(reply)) return;
+        board.rememberLike(releaseid);
         const list = host.releases();
         const at = list[index];
         const post = at && same(at.id, releaseid) ? at : list.find((r) => same(r.id, releaseid));
@@ -147,6 +155,7 @@ export function postListCtrl(ctx: ScreenContext, host: PostListHost) {
     onHold,
     delComment,
     dianzan,
+    liked,
     zoomkeywrod: viewer.zoomkeywrod,
     piczoomkeywrod: viewer.piczoomkeywrod,
     hidePicZoom: viewer.hidePicZoom,
@@ -155,11 +164,15 @@ export function postListCtrl(ctx: ScreenContext, host: PostListHost) {
 
 export type PostList = ReturnType<typeof postListCtrl>;
 
-/** How a post block shows a post's fields: texts as text, pictures as addresses, the time in local time. */
+/**
+ * How a post block shows a post's fields: texts as text, pictures as addresses, times as a member reads them
+ * ("5分钟前", "昨天 08:30"), with the full local time for the `datetime` attribute.
+ */
 export function postView(baseUrl: string) {
   return {
     picture: (path: unknown): string => pictureUrl(baseUrl, path),
-    time: (release: Release): string => localTime(release.createtime, POST_TIME),
+    time: (record: Release | ReleaseComment): string => relativeTime(record.createtime),
+    datetime: (record: Release | ReleaseComment): string => fullTime(record.createtime),
     text: textOf,
     /** The post's picture paths (texts only). */
     pictures: (release: Release): string[] => pathsOf(release.picurl),
