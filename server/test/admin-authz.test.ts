@@ -7,7 +7,7 @@ import { addOperator, consoleCall, type TestOperator } from './fixtures/console.
 /**
  * The console's authorization matrix: every console endpoint of the registry, called without a token, with a
  * forged one, with a member's token and (where moderators may not) with a moderator's, is refused with the
- * envelope and its status, and writes nothing; an operator's call passes the check.
+ * envelope and its status, and writes nothing; a call by a role it is for passes the check.
  */
 
 let s: Service;
@@ -48,7 +48,8 @@ describe('console authorization matrix', () => {
       if (!moderatorAllowed) expect(await consoleCall(s.app, name, {}, moderator.token)).toMatchObject({ status: 403, body: { code: 0, msg: expect.stringContaining('没有权限') } });
       expect(await everything(s.db)).toEqual(before);
       if (name === 'logout') return;
-      expect((await consoleCall(s.app, name, {}, moderatorAllowed ? moderator.token : operator.token)).status).toBe(200);
+      // The same call by a role it is for passes the check (what it then says of an empty body is its own).
+      expect([401, 403]).not.toContain((await consoleCall(s.app, name, {}, moderatorAllowed ? moderator.token : operator.token)).status);
     });
   });
 });

@@ -31,8 +31,9 @@ const RELEASE_COLUMNS = [
   'm.photourl as memberpic',
 ] as const;
 
+/** Posts on the board: those an operator deleted are kept for the trail, and shown nowhere. */
 function releasesQuery(db: Db) {
-  return db.selectFrom('release as r').innerJoin('member as m', 'm.id', 'r.member_id').select(RELEASE_COLUMNS);
+  return db.selectFrom('release as r').innerJoin('member as m', 'm.id', 'r.member_id').select(RELEASE_COLUMNS).where('r.deleted_at', 'is', null);
 }
 
 /**
@@ -55,6 +56,7 @@ async function releaseRecords(db: Db, rows: ReleaseRow[], withUnseen: boolean, v
     .innerJoin('member as m', 'm.id', 'c.member_id')
     .select(['c.id', 'c.release_id', 'c.member_id', 'c.pid', 'c.name1', 'c.name2', 'c.content', 'c.createtime', 'm.nickname as membername', 'm.photourl as memberpic'])
     .where('c.release_id', 'in', ids)
+    .where('c.deleted_at', 'is', null)
     .orderBy('c.id')
     .execute();
   const unseen = new Map<number, number>();
@@ -131,14 +133,14 @@ export async function postCategory(db: Db, code: number | undefined) {
 
 /** A post that exists, with its author. */
 export async function existingPost(db: Db, id: number) {
-  const row = await db.selectFrom('release').select(['id', 'member_id']).where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('release').select(['id', 'member_id']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
   if (!row) throw new Refusal(POST_GONE);
   return row;
 }
 
 /** A post of the member's own. */
 export async function ownPost(db: Db, id: number, member: number) {
-  return ownedBy(await db.selectFrom('release').select(['id', 'member_id']).where('id', '=', id).executeTakeFirst(), member, POST_GONE);
+  return ownedBy(await db.selectFrom('release').select(['id', 'member_id']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst(), member, POST_GONE);
 }
 
 export interface NewPost {
@@ -206,7 +208,7 @@ export async function addComment(db: Db, c: { postId: number; parentId: number; 
   let pid = 0;
   let answeredMember = release.member_id;
   if (c.parentId > 0) {
-    const parent = await db.selectFrom('release_comment').select(['id', 'release_id', 'member_id', 'pid']).where('id', '=', c.parentId).executeTakeFirst();
+    const parent = await db.selectFrom('release_comment').select(['id', 'release_id', 'member_id', 'pid']).where('id', '=', c.parentId).where('deleted_at', 'is', null).executeTakeFirst();
     if (!parent || parent.release_id !== release.id) throw new Refusal(COMMENT_GONE);
     pid = parent.pid === 0 ? parent.id : parent.pid;
     answeredMember = parent.member_id;
@@ -232,6 +234,6 @@ export async function addComment(db: Db, c: { postId: number; parentId: number; 
 
 /** Deletes one of the member's comments with its replies. */
 export async function deleteComment(db: Db, id: number, member: number): Promise<void> {
-  ownedBy(await db.selectFrom('release_comment').select(['id', 'member_id']).where('id', '=', id).executeTakeFirst(), member, COMMENT_GONE);
+  ownedBy(await db.selectFrom('release_comment').select(['id', 'member_id']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst(), member, COMMENT_GONE);
   await db.deleteFrom('release_comment').where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute();
 }
