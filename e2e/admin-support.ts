@@ -80,7 +80,8 @@ export async function openSection(page: Page, title: string): Promise<void> {
 
 /** A form's item by its label (Element Plus's selects and grouped inputs are reached through it). */
 export function formItem(scope: Page | Locator, label: string): Locator {
-  return scope.locator('.el-form-item').filter({ has: scope.page().locator('.el-form-item__label', { hasText: new RegExp(`^${label.replace(/[()（）]/g, '.')}$`) }) });
+  const page = 'mainFrame' in scope ? scope : scope.page();
+  return scope.locator('.el-form-item').filter({ has: page.locator('.el-form-item__label', { hasText: new RegExp(`^${label.replace(/[()（）]/g, '.')}$`) }) });
 }
 
 /** Calls the console's API directly (to set up a journey), with an operator's token; gives `data`. */

@@ -44,13 +44,18 @@ const FIELD_LABELS: Record<string, string> = {
   reason: '原因',
   deleted: '已删除',
   nickname: '昵称',
+  recipients: '送达人数',
+  merchantName: '商家',
+  goodsId: '商品',
+  ids: '反馈',
+  read: '已读',
 };
 
 export function fieldLabel(key: string): string {
   return FIELD_LABELS[key] ?? key;
 }
 
-const YES_NO = new Set(['disabled', 'hidden', 'deleted', 'appointment']);
+const YES_NO = new Set(['disabled', 'hidden', 'deleted', 'appointment', 'read']);
 const VALUE_LABELS: Record<string, Record<string, string>> = {
   role: { operator: '运营', moderator: '审核员' },
   activity: { 0: '无', 1: '折扣', 2: '秒杀', 3: '限时抢购' },
@@ -75,5 +80,14 @@ export const RECORD_KINDS: { value: string; label: string }[] = [
   { value: 'merchant', label: '商家' },
   { value: 'goods', label: '商品' },
   { value: 'voucher', label: '优惠券' },
+  { value: 'slide', label: '轮播图' },
+  { value: 'notice', label: '公告' },
+  { value: 'category', label: '分类' },
+  { value: 'report', label: '举报' },
+  { value: 'post', label: '帖子' },
+  { value: 'comment', label: '评论' },
+  { value: 'feedback', label: '意见反馈' },
+  { value: 'message', label: '系统消息' },
+  { value: 'member', label: '会员' },
   { value: 'operator', label: '运营账号' },
 ];
