@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { installable } from './pwa.config';
 
 /** Vant's icon font, embedded in its icon stylesheet as a data URL (about 28 KB gzip). */
 const ICON_FONT_FACE = /@font-face\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/g;
@@ -64,7 +65,7 @@ function iconFontAfterFirstPaint(): Plugin {
 export default defineConfig({
   // Relative asset paths, so the same build runs from the service, from file:// and in the native shell.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAfterFirstPaint()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAfterFirstPaint(), installable()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', cssCodeSplit: true, reportCompressedSize: false },
   server: {

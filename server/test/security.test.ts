@@ -371,6 +371,20 @@ describe('the app page', () => {
     expect(again.body).toBe('');
   });
 
+  it('serves the service worker and the manifest from the app’s origin, revalidated at every visit', async () => {
+    fs.writeFileSync(path.join(appDir, 'sw.js'), "importScripts('./workbox-1.js')");
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Halvenor"}');
+    await s.close();
+    s = await start(undefined, { APP_DIR: appDir });
+    const worker = await s.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(worker.headers).toMatchObject({ 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-cache' });
+    const manifest = await s.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.headers).toMatchObject({ 'content-type': 'application/manifest+json; charset=utf-8', 'cache-control': 'no-cache' });
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    const csp = String(page.headers['content-security-policy']).split('; ');
+    expect(csp).toEqual(expect.arrayContaining(["default-src 'self'", "worker-src 'self'", "manifest-src 'self'", "script-src 'self'"]));
+  });
+
   it.each<[string, number]>([
     ['/nothing.js', 404],
     ['/assets/index.js.br', 404],

@@ -4,6 +4,8 @@
  * with a `TransportError` for any other status, a time-out, no connection, or a body that is not a JSON object.
  */
 
+import type { ReplyKeeper } from './kept-replies';
+
 export type Scalar = string | number | boolean;
 /** A nested record keeps its field order, so it is a Map rather than a plain object. */
 export type FieldRecord = ReadonlyMap<string, FieldValue>;
@@ -86,6 +88,11 @@ export interface TransportOptions {
   /** The member token to send as `Authorization: Bearer`, read at every request. */
   token: () => string | undefined;
   fetch?: typeof fetch;
+  /**
+   * The last replies of the read-only lists, for a bad network: a kept read that fails for want of a network
+   * (no connection, a time-out) resolves with the reply kept last instead. Without it nothing is kept.
+   */
+  kept?: Pick<ReplyKeeper, 'entry'>;
 }
 
 async function readObject(res: Response): Promise<object> {
@@ -134,7 +141,19 @@ export function createTransport(options: TransportOptions): Transport {
     baseUrl: options.baseUrl,
     async post<R extends object>(path: string, fields: Fields, timeLimitMs?: number): Promise<R> {
       const init = { method: 'POST', headers: headers({ 'Content-Type': FORM_CONTENT_TYPE }), body: encodeForm(fields) };
-      return (await send(path, init, timeLimitMs)) as R;
+      const kept = options.kept?.entry(path, fields);
+      if (!kept) return (await send(path, init, timeLimitMs)) as R;
+      let reply: object;
+      try {
+        reply = await send(path, init, timeLimitMs);
+      } catch (err) {
+        const offline = err instanceof TransportError && (err.kind === 'network' || err.kind === 'timeout');
+        const last = offline ? await kept.recall() : undefined;
+        if (last) return last as R;
+        throw err;
+      }
+      kept.keep(reply);
+      return reply as R;
     },
     async upload<R extends object>(path: string, file: Blob, fileName: string): Promise<R> {
       const body = new FormData();

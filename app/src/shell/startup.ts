@@ -23,6 +23,7 @@ import { createAppRouter, hasPreviousPage } from './router';
 import { createPictureService } from './pictures';
 import { isRootPath } from './routes';
 import { loadSession, memorySession, type SessionStore } from './session';
+import { createOfflineSupport } from './offline';
 import '../styles/index.css';
 
 /** What a member sees when something unforeseen fails: one short message, the screen stays. */
@@ -57,16 +58,21 @@ async function emulateTouch(native: boolean): Promise<void> {
 export async function startApp(selector = '#app', config: AppConfig = loadConfig()): Promise<void> {
   guardWindow();
   const native = Capacitor.isNativePlatform();
-  const session = await openSession();
+  const overlays = createOverlayRegistry();
+  const ui = createUi(overlays);
+  // the last list replies kept for a bad network; logging out (clearing the session) forgets them
+  const offline = createOfflineSupport({ session: await openSession(), ui });
+  const session = offline.session;
 
   // 1. transport: every request form-encoded, the member token from the session at each request
-  const transport = createTransport({ baseUrl: config.baseUrl, token: () => session.get('logintoken') });
+  const transport = createTransport({ baseUrl: config.baseUrl, token: () => session.get('logintoken'), kept: offline.keeper });
 
   // 2. framework: Vant puts the tab bar at the bottom and centres header titles on every platform already
   await emulateTouch(native);
 
   // 3. routes, with the fallback chosen now, from loginStatus as stored at this moment
   const { router, fallback } = createAppRouter({ loginStatus: session.get('loginStatus') });
+  offline.attach(router);
   const services = createServices({
     transport,
     routeParams: () => {
@@ -76,8 +82,6 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     },
     loginid: () => session.get('loginid'),
   });
-  const overlays = createOverlayRegistry();
-  const ui = createUi(overlays);
   const nav = createNavigator(router, fallback);
   const platformApp = createAppAdapter(native);
   const keyboard = createKeyboard(native);
@@ -138,7 +142,7 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     // transport failures are the screens' to report (some on purpose show nothing)
     if (!(err instanceof TransportError)) ui.toast(UNEXPECTED_ERROR);
   };
-  const app = createApp(App, { onScreenError: unexpected });
+  const app = createApp(App, { onScreenError: unexpected, notices: offline.notices });
   app.config.errorHandler = unexpected;
   router.onError(unexpected);
   app.use(router);
@@ -146,4 +150,5 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
   // the splash stays until the first screen is loaded: mounting earlier would show an empty page meanwhile
   await router.isReady().catch(() => undefined);
   app.mount(selector);
+  offline.registerWorkerAfterLoad(native);
 }

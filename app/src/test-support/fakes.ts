@@ -3,6 +3,7 @@ import type { AppConfig } from '../config';
 import { createOverlayRegistry } from '../platform/overlays';
 import type { Ui } from '../platform/types';
 import { createServices } from '../service';
+import type { KeptRecord, KeptStore } from '../service/kept-replies';
 import type { UploadedPicture } from '../service/records';
 import { encodeForm, TransportError, type Fields, type Transport, type TransportFailure } from '../service/transport';
 import type { Counters, LocationRecord, Navigator, RootState, ScreenContext } from '../shell/context';
@@ -213,4 +214,24 @@ export function fakeContext(options: FakeContextOptions = {}) {
     params: options.params ?? {},
   };
   return { ctx, net, ...screen, session, paths, pictureTitles, rootCalls, payments };
+}
+
+/**
+ * A store of kept replies in memory, as IndexedDB holds them. `refuse` makes every call reject (storage
+ * permission refused, a full disk); `hang` leaves every read unanswered.
+ */
+export function fakeKeptStore(options: { refuse?: boolean; hang?: boolean } = {}) {
+  const records = new Map<string, KeptRecord>();
+  const guard = async <T>(work: () => T): Promise<T> => {
+    if (options.refuse) throw new DOMException('refused', 'QuotaExceededError');
+    return work();
+  };
+  const store: KeptStore = {
+    get: (key) => (options.hang ? new Promise(() => undefined) : guard(() => records.get(key))),
+    put: (record) => guard(() => void records.set(record.key, { ...record })),
+    delete: (key) => guard(() => void records.delete(key)),
+    all: () => guard(() => [...records.values()]),
+    clear: () => guard(() => records.clear()),
+  };
+  return { store, records };
 }

@@ -15,7 +15,8 @@ import type { Deps } from '../endpoint.js';
  * Headers of the client's own files. Scripts only from the app's origin (no inline script, no eval); styles
  * from it plus inline ones (the start-up splash in index.html and the style attributes Vant sets); pictures
  * from the service (the same origin) and data:/blob: (icons, the preview of a picture being uploaded); the
- * Vant icon font as data:; requests to the service; no framing of the app by any page.
+ * Vant icon font as data:; requests to the service; the app's service worker and web app manifest from its
+ * own origin; no framing of the app by any page.
  */
 export const APP_PAGE_HEADERS: Record<string, string> = {
   'Content-Security-Policy': [
@@ -25,6 +26,8 @@ export const APP_PAGE_HEADERS: Record<string, string> = {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "connect-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -90,7 +93,8 @@ export function loadClient(dir: string): Map<string, ClientFile> {
         const url = `/${path.relative(dir, file).split(path.sep).join('/')}`;
         files.set(url, {
           type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-          // Hashed assets never change; everything else (the page itself) must always be fresh.
+          // Hashed assets never change; everything else (the page, the service worker, the manifest) must
+          // always be fresh: the browser revalidates them, so a new version is found at the next visit.
           cacheControl: url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
           etag: `"${createHash('sha256').update(identity).digest('base64url').slice(0, 27)}"`,
           identity,
