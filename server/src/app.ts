@@ -7,7 +7,9 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.js';
-import type { Deps, RegisteredEndpoint } from './endpoint.js';
+import type { Deps, RegisteredEndpoint, ReplyCheck } from './endpoint.js';
+import { openApiDocument } from './openapi.js';
+import { formKeywords } from './schemas/fields.js';
 import { PasswordHasher } from './auth/passwords.js';
 import { DatabaseLimits } from './domain/limitsDb.js';
 import { databaseUnavailable } from './db/dialect.js';
@@ -34,6 +36,9 @@ import operatorConsole from './admin/index.js';
 /** Largest form body accepted; multipart uploads have their own limit (5 MB). */
 export const BODY_LIMIT = 64 * 1024;
 
+/** The version of the service's endpoints, as the OpenAPI document states it. */
+export const SERVICE_VERSION = '1.0.0';
+
 /** Answered when a request failed unexpectedly (HTTP 500); the failure is in the log with its stack. */
 export const SERVICE_FAILED = '服务繁忙，请稍后再试';
 
@@ -56,6 +61,8 @@ export function startLine(settings: Settings): string {
 export interface BuildOptions {
   /** Where the service log goes (standard output when absent); tests read it. */
   logStream?: NodeJS.WritableStream;
+  /** Checks every reply of the registry's endpoints against its schema (the service tests set it). */
+  replyCheck?: ReplyCheck;
 }
 
 /** Texts of the refusals HTTP itself raises, by status. */
@@ -131,12 +138,15 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     clientErrorHandler: clientError,
     // A path that is not valid percent-encoding fails in the router, before the error handler.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refuse(httpRefusal(400))),
+    // Form fields are texts: never coerced; their own keywords check what JSON Schema cannot say of a text.
+    ajv: { customOptions: { coerceTypes: false }, plugins: [formKeywords as never] },
   });
   capConnections(app, settings);
   const limits = new DatabaseLimits(db);
   app.addHook('onClose', async () => limits.close());
   const deps: Deps = { db, settings, limits, passwords: new PasswordHasher(settings.hashConcurrency) };
   app.decorate('endpoints', [] as RegisteredEndpoint[]);
+  if (options.replyCheck) app.decorate('replyCheck', options.replyCheck);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11 } });
@@ -183,6 +193,13 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   for (const group of [account, addresses, messages, wallet, merchants, vouchers, site, shopping, community, badges, geocode, upload, pay]) await app.register(group, deps);
   if (sandboxOn(settings)) await app.register(sandbox, deps);
   await operatorConsole(app, deps);
+  // What each endpoint takes and answers, for client teams (README: "The reference service").
+  // Made on the first request, once every plugin has registered its endpoints.
+  let document: string | undefined;
+  app.get('/openapi.json', async (_req, reply) => {
+    document ??= JSON.stringify(openApiDocument(app.endpoints, SERVICE_VERSION));
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(document);
+  });
 
   const files = filesDir(settings);
   fs.mkdirSync(files, { recursive: true });

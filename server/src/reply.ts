@@ -9,11 +9,14 @@ export interface Envelope {
   [extra: string]: unknown;
 }
 
-export function ok(data: unknown = [], msg = '成功', extra: Record<string, unknown> = {}): Envelope {
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type NoFields = {};
+
+export function ok<T = never[], X extends Record<string, unknown> = NoFields>(data: T = [] as T, msg = '成功', extra: X = {} as X): { code: number; msg: string; data: T } & X {
   return { code: 1, msg, data, ...extra };
 }
 
-export function refuse(msg: string, code = 0, extra: Record<string, unknown> = {}): Envelope {
+export function refuse<X extends Record<string, unknown> = NoFields>(msg: string, code = 0, extra: X = {} as X): { code: number; msg: string; data: never[] } & X {
   return { code, msg, data: [], ...extra };
 }
 

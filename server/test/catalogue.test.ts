@@ -5,9 +5,9 @@ import { seedIfEmpty } from '../src/seed/index.js';
 import { distanceKm, nearestMerchants } from '../src/domain/geo.js';
 import { businessRecord } from '../src/domain/records.js';
 import { Random } from '../src/seed/random.js';
-import { post, startService, type TestService } from './helpers.js';
+import { call, start, type Service } from './fixtures/service.js';
 
-type Body = Awaited<ReturnType<typeof post>>['body'];
+type Body = Awaited<ReturnType<typeof call>>['body'];
 type Rec = Record<string, unknown>;
 
 const AT = 1_767_225_600; // 2026-01-01 00:00 UTC
@@ -30,11 +30,11 @@ function expectFields(record: unknown, fields: string[]) {
 }
 
 describe('replies of the demo city carry the fields the screens read', () => {
-  let s: TestService;
+  let s: Service;
   let demo: { id: number; token: string };
 
   beforeAll(async () => {
-    s = await startService((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
+    s = await start((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
     const row = await s.db.selectFrom('member').select('id').where('mobile', '=', '13800138000').executeTakeFirstOrThrow();
     demo = { id: row.id, token: await issueToken(s.db, row.id) };
   });
@@ -250,7 +250,7 @@ describe('replies of the demo city carry the fields the screens read', () => {
 
   describe.each(Object.entries(groups))('%s', (_group, cases) => {
     it.each(cases)('$name', async ({ name, fields, member, check }) => {
-      const { status, body } = await post(s.app, name, fields(demo.id), member ? demo.token : undefined);
+      const { status, body } = await call(s.app, name, fields(demo.id), member ? demo.token : undefined);
       expect(status).toBe(200);
       expect(body.code, String(body.msg)).toBe(1);
       check(body);
@@ -290,12 +290,12 @@ async function lineOfMerchants(db: Db) {
 }
 
 describe('the merchant list', () => {
-  let s: TestService;
-  const page = (fields: Record<string, string | number>) => post(s.app, 'getListBusiness', { pageNum: 1, ak: 'k', ...fields });
+  let s: Service;
+  const page = (fields: Record<string, string | number>) => call(s.app, 'getListBusiness', { pageNum: 1, ak: 'k', ...fields });
   const ids = (b: Body) => list(b).map((m) => m.id);
 
   beforeAll(async () => {
-    s = await startService(lineOfMerchants);
+    s = await start(lineOfMerchants);
   });
   afterAll(() => s.close());
 
@@ -361,7 +361,7 @@ describe('the merchant list', () => {
 
 describe('nearest merchants among many', () => {
   it('match a full sort by distance, for random positions and categories', async () => {
-    const s = await startService(async (db) => {
+    const s = await start(async (db) => {
       await db.insertInto('business_class').values([1, 2].map((code) => ({ code, name: `类${code}`, pic: '', sort: code }))).execute();
       const rng = new Random(7);
       const rows = Array.from({ length: 1500 }, (_, k) => ({
@@ -402,10 +402,10 @@ describe('nearest merchants among many', () => {
 
 describe('the merchant list by distance against a full scan', () => {
   /** Every page of the list by distance for a position (and category), as the client pages through it. */
-  async function allPages(s: TestService, at: { lat: number; lng: number }, classCode: number | undefined): Promise<Rec[]> {
+  async function allPages(s: Service, at: { lat: number; lng: number }, classCode: number | undefined): Promise<Rec[]> {
     const found: Rec[] = [];
     for (let pageNum = 1; ; pageNum++) {
-      const { body } = await post(s.app, 'getListBusiness', { pageNum, long: at.lng, lat: at.lat, ak: 'k', class: classCode ?? 'default', type: 'distance', sort: 'asc' });
+      const { body } = await call(s.app, 'getListBusiness', { pageNum, long: at.lng, lat: at.lat, ak: 'k', class: classCode ?? 'default', type: 'distance', sort: 'asc' });
       if (body.code !== 1) {
         expect(body.msg).toBe('没有更多商家了');
         return found;
@@ -416,7 +416,7 @@ describe('the merchant list by distance against a full scan', () => {
   }
 
   /** The same list from every merchant, sorted by distance (ties by id), each record as the list shapes it. */
-  async function fullScan(s: TestService, at: { lat: number; lng: number }, classCode: number | undefined): Promise<Rec[]> {
+  async function fullScan(s: Service, at: { lat: number; lng: number }, classCode: number | undefined): Promise<Rec[]> {
     const all = await s.db.selectFrom('merchant').selectAll().execute();
     return all
       .filter((m) => classCode === undefined || m.class_code === classCode)
@@ -439,7 +439,7 @@ describe('the merchant list by distance against a full scan', () => {
   }
 
   it('gives the demo city’s merchants in the order of a full scan, every page, every category', async () => {
-    const s = await startService((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
+    const s = await start((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
     try {
       const merchants = await s.db.selectFrom('merchant').select(['lat', 'lng', 'class_code']).orderBy('id').execute();
       const categories = [undefined, ...new Set(merchants.map((m) => m.class_code))];
@@ -453,7 +453,7 @@ describe('the merchant list by distance against a full scan', () => {
   });
 
   it('gives merchants on band edges, at one position and spread across the world in the order of a full scan', async () => {
-    const s = await startService(async (db) => {
+    const s = await start(async (db) => {
       await db.insertInto('business_class').values([1, 2].map((code) => ({ code, name: `类${code}`, pic: '', sort: code }))).execute();
       const rng = new Random(31);
       const place = (k: number) => {
@@ -490,7 +490,7 @@ describe('the merchant list by distance against a full scan', () => {
   });
 
   it('never reads what a transaction still open has written, nor what it rolls back', async () => {
-    const s = await startService(lineOfMerchants);
+    const s = await start(lineOfMerchants);
     try {
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -518,12 +518,12 @@ describe('the merchant list by distance against a full scan', () => {
 });
 
 describe('merchant detail, favourites, vouchers, reviews and ratings', () => {
-  let s: TestService;
+  let s: Service;
   let a: { id: number; token: string };
   let b: { id: number; token: string };
 
   beforeAll(async () => {
-    s = await startService(lineOfMerchants);
+    s = await start(lineOfMerchants);
     a = await addMember(s.db, '13900000001');
     b = await addMember(s.db, '13900000002');
     await s.db.insertInto('merchant_picture').values([{ merchant_id: 1, path: 'files/seed/m1-1.svg', sort: 1 }, { merchant_id: 1, path: 'files/seed/m1-2.svg', sort: 2 }]).execute();
@@ -538,15 +538,15 @@ describe('merchant detail, favourites, vouchers, reviews and ratings', () => {
   afterAll(() => s.close());
 
   it('keeps favourites per member, idempotently, and shows them on the detail', async () => {
-    const detail = () => post(s.app, 'getBusinessInfo', { id: 1, memberid: a.id }, a.token);
+    const detail = () => call(s.app, 'getBusinessInfo', { id: 1, memberid: a.id }, a.token);
     expect((await detail()).body).toMatchObject({ code: 1, collection: 0, photourl: ['files/seed/m1-1.svg', 'files/seed/m1-2.svg'] });
-    for (let i = 0; i < 2; i++) expect((await post(s.app, 'addCollection', { businessid: 1, memberid: a.id }, a.token)).body.code).toBe(1);
+    for (let i = 0; i < 2; i++) expect((await call(s.app, 'addCollection', { businessid: 1, memberid: a.id }, a.token)).body.code).toBe(1);
     expect((await detail()).body.collection).toBe(1);
-    expect(list((await post(s.app, 'getCollection', { memberid: a.id }, a.token)).body).map((m) => m.id)).toEqual([1]);
-    expect(list((await post(s.app, 'getCollection', { memberid: b.id }, b.token)).body)).toEqual([]);
+    expect(list((await call(s.app, 'getCollection', { memberid: a.id }, a.token)).body).map((m) => m.id)).toEqual([1]);
+    expect(list((await call(s.app, 'getCollection', { memberid: b.id }, b.token)).body)).toEqual([]);
     // Anonymous detail: no favourite state, still the merchant.
-    expect((await post(s.app, 'getBusinessInfo', { id: 1 })).body).toMatchObject({ code: 1, collection: 0 });
-    expect((await post(s.app, 'delCollection', { businessid: 1, memberid: a.id }, a.token)).body.code).toBe(1);
+    expect((await call(s.app, 'getBusinessInfo', { id: 1 })).body).toMatchObject({ code: 1, collection: 0 });
+    expect((await call(s.app, 'delCollection', { businessid: 1, memberid: a.id }, a.token)).body.code).toBe(1);
     expect((await detail()).body.collection).toBe(0);
   });
 
@@ -558,28 +558,28 @@ describe('merchant detail, favourites, vouchers, reviews and ratings', () => {
     ['getBusinessInfo', { id: 1 }],
     ['getVoucher', {}],
   ])('refuses %s naming another member', async (name, fields) => {
-    const { body } = await post(s.app, name, { ...fields, memberid: b.id }, a.token);
+    const { body } = await call(s.app, name, { ...fields, memberid: b.id }, a.token);
     expect(body).toMatchObject({ code: 0, msg: '请先登录' });
   });
 
   it('lets a member take a voucher once, and only while it is valid', async () => {
-    const merchantVouchers = (await post(s.app, 'getVoucher', { businessid: 1, memberid: '' })).body;
+    const merchantVouchers = (await call(s.app, 'getVoucher', { businessid: 1, memberid: '' })).body;
     expect(merchantVouchers).toMatchObject({ code: 1, cnt: 1, data: [{ id: 1, money: 10 }] });
-    expect((await post(s.app, 'receiveVoucher', { voucherid: 1, memberid: a.id }, a.token)).body).toMatchObject({ code: 1 });
-    expect((await post(s.app, 'receiveVoucher', { voucherid: 1, memberid: a.id }, a.token)).body).toMatchObject({ code: 0, msg: '您已领取过该优惠券' });
-    expect((await post(s.app, 'receiveVoucher', { voucherid: 2, memberid: a.id }, a.token)).body).toMatchObject({ code: 0, msg: '优惠券已过期' });
-    expect((await post(s.app, 'receiveVoucher', { voucherid: 99, memberid: a.id }, a.token)).body).toMatchObject({ code: 0, msg: '优惠券不存在' });
-    const mine = (await post(s.app, 'getVoucher', { memberid: a.id }, a.token)).body;
+    expect((await call(s.app, 'receiveVoucher', { voucherid: 1, memberid: a.id }, a.token)).body).toMatchObject({ code: 1 });
+    expect((await call(s.app, 'receiveVoucher', { voucherid: 1, memberid: a.id }, a.token)).body).toMatchObject({ code: 0, msg: '您已领取过该优惠券' });
+    expect((await call(s.app, 'receiveVoucher', { voucherid: 2, memberid: a.id }, a.token)).body).toMatchObject({ code: 0, msg: '优惠券已过期' });
+    expect((await call(s.app, 'receiveVoucher', { voucherid: 99, memberid: a.id }, a.token)).body).toMatchObject({ code: 0, msg: '优惠券不存在' });
+    const mine = (await call(s.app, 'getVoucher', { memberid: a.id }, a.token)).body;
     expect(mine).toMatchObject({ code: 1, data: [{ id: 1, money: 10, businessname: '商家1', shopid: 1 }] });
-    expect((await post(s.app, 'getVoucher', { memberid: '' })).body).toMatchObject({ code: 0, msg: '请先登录', cnt: 0 });
+    expect((await call(s.app, 'getVoucher', { memberid: '' })).body).toMatchObject({ code: 0, msg: '请先登录', cnt: 0 });
   });
 
   it('counts a view on the service, whatever click the client sends', async () => {
     const before = await s.db.selectFrom('merchant').select('click').where('id', '=', 2).executeTakeFirstOrThrow();
-    expect((await post(s.app, 'clickOrScore', { businessid: 2, click: 999 })).body.code).toBe(1);
+    expect((await call(s.app, 'clickOrScore', { businessid: 2, click: 999 })).body.code).toBe(1);
     const after = await s.db.selectFrom('merchant').select('click').where('id', '=', 2).executeTakeFirstOrThrow();
     expect(after.click).toBe(before.click + 1);
-    expect((await post(s.app, 'clickOrScore', { businessid: 99, click: 1 })).body).toMatchObject({ code: 0, msg: '商家不存在' });
+    expect((await call(s.app, 'clickOrScore', { businessid: 99, click: 1 })).body).toMatchObject({ code: 0, msg: '商家不存在' });
   });
 
   it('rates from its own reviews, one rating per member, and lists written reviews newest first', async () => {
@@ -590,7 +590,7 @@ describe('merchant detail, favourites, vouchers, reviews and ratings', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     const rate = (m: { id: number; token: string }, score: number, content: string) =>
-      post(s.app, 'clickOrScore', { businessid: merchant, click: '', score, scorenum: 1000, scoreold: 5, memberid: m.id, content }, m.token);
+      call(s.app, 'clickOrScore', { businessid: merchant, click: '', score, scorenum: 1000, scoreold: 5, memberid: m.id, content }, m.token);
     expect((await rate(a, 2, '一般')).body).toMatchObject({ code: 1, msg: '评分成功' });
     expect((await rate(b, 5, '')).body.code).toBe(1);
     let row = await s.db.selectFrom('merchant').select(['score', 'scorenum']).where('id', '=', merchant).executeTakeFirstOrThrow();
@@ -599,9 +599,9 @@ describe('merchant detail, favourites, vouchers, reviews and ratings', () => {
     expect((await rate(a, 4, '回头客，好多了')).body.code).toBe(1);
     row = await s.db.selectFrom('merchant').select(['score', 'scorenum']).where('id', '=', merchant).executeTakeFirstOrThrow();
     expect(row).toEqual({ score: 4.5, scorenum: 2 });
-    const reviews = (await post(s.app, 'getBusinessComment', { businessid: merchant, page: 1 })).body;
+    const reviews = (await call(s.app, 'getBusinessComment', { businessid: merchant, page: 1 })).body;
     expect(list(reviews)).toMatchObject([{ membername: '会员0001', comment: '回头客，好多了' }]);
-    expect((await post(s.app, 'getBusinessComment', { businessid: merchant, page: 2 })).body).toMatchObject({ code: 0, msg: '没有更多评价了' });
+    expect((await call(s.app, 'getBusinessComment', { businessid: merchant, page: 2 })).body).toMatchObject({ code: 0, msg: '没有更多评价了' });
     const state = await s.db.selectFrom('order').select('state').where('id', '=', order.id).executeTakeFirstOrThrow();
     expect(state.state).toBe(4);
   });
@@ -617,7 +617,7 @@ describe('merchant detail, favourites, vouchers, reviews and ratings', () => {
   ] as const)('refuses a rating %s, writing nothing', async (_label, fields, who, msg) => {
     const before = await s.db.selectFrom('review').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     const memberid = 'memberid' in fields ? b.id : a.id;
-    const { body } = await post(s.app, 'clickOrScore', { businessid: 3, click: '', ...fields, memberid }, who === 'a' ? a.token : undefined);
+    const { body } = await call(s.app, 'clickOrScore', { businessid: 3, click: '', ...fields, memberid }, who === 'a' ? a.token : undefined);
     expect(body).toMatchObject({ code: 0, msg });
     const after = await s.db.selectFrom('review').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     expect(after.n).toBe(before.n);
@@ -626,13 +626,13 @@ describe('merchant detail, favourites, vouchers, reviews and ratings', () => {
   it('keeps one history entry per merchant or goods, newest first, for the member only', async () => {
     const goods = await goodsOf(s.db, 1);
     const visit = (fields: Record<string, string | number>, m?: { id: number; token: string }) =>
-      post(s.app, 'addAccessRecord', { goodsid: '', businessid: '', ...fields, ...(m ? { memberid: m.id } : {}) }, m?.token);
+      call(s.app, 'addAccessRecord', { goodsid: '', businessid: '', ...fields, ...(m ? { memberid: m.id } : {}) }, m?.token);
     expect((await visit({ businessid: 1 }, b)).body.code).toBe(1);
     expect((await visit({ goodsid: goods }, b)).body.code).toBe(1);
     expect((await visit({ businessid: 2 }, b)).body.code).toBe(1);
     expect((await visit({ businessid: 1 }, b)).body.code).toBe(1);
     expect((await visit({ businessid: 3 })).body.code).toBe(1); // anonymous: nothing kept
-    const history = (await post(s.app, 'getAccessRecord', { memberid: b.id }, b.token)).body.data as Rec[][];
+    const history = (await call(s.app, 'getAccessRecord', { memberid: b.id }, b.token)).body.data as Rec[][];
     expect(history.map(([v]) => [v.if, v.id])).toEqual([
       [1, 1],
       [1, 2],
@@ -643,7 +643,7 @@ describe('merchant detail, favourites, vouchers, reviews and ratings', () => {
   });
 
   it('searches names, addresses, descriptions and categories, with wildcards taken literally', async () => {
-    const found = async (content: string) => list((await post(s.app, 'search', { content })).body).map((m) => m.id);
+    const found = async (content: string) => list((await call(s.app, 'search', { content })).body).map((m) => m.id);
     // Names that match come first, then by score.
     expect(await found('商家1')).toEqual([1, 10, 12, 11]);
     expect(await found('花园路7号')).toEqual([7]);
@@ -651,11 +651,11 @@ describe('merchant detail, favourites, vouchers, reviews and ratings', () => {
     expect(await found('%')).toEqual([5]);
     expect(await found('_')).toEqual([]);
     expect((await found('类2')).sort((x, y) => Number(x) - Number(y))).toEqual([2, 5, 8, 11]);
-    for (const content of ['', '   ']) expect((await post(s.app, 'search', { content })).body).toMatchObject({ code: 0, msg: '请输入要搜索的内容' });
+    for (const content of ['', '   ']) expect((await call(s.app, 'search', { content })).body).toMatchObject({ code: 0, msg: '请输入要搜索的内容' });
   });
 
   it('takes a merchant application and refuses an incomplete one', async () => {
-    const apply = (fields: Record<string, string>) => post(s.app, 'addSettled', { businessname: '新店', address: '农业路1号', mobile: '1390000000a', title: '小吃', ...fields });
+    const apply = (fields: Record<string, string>) => call(s.app, 'addSettled', { businessname: '新店', address: '农业路1号', mobile: '1390000000a', title: '小吃', ...fields });
     expect((await apply({})).body.code).toBe(1);
     for (const [fields, msg] of [
       [{ mobile: '1390000000' }, '联系电话须为11位'],
@@ -682,10 +682,10 @@ async function goodsOf(db: Db, merchant: number): Promise<number> {
 }
 
 describe('malformed input', () => {
-  let s: TestService;
+  let s: Service;
   let m: { id: number; token: string };
   beforeAll(async () => {
-    s = await startService(lineOfMerchants);
+    s = await start(lineOfMerchants);
     m = await addMember(s.db, '13900000009', 100_000);
     await goodsOf(s.db, 1);
   });
@@ -724,7 +724,7 @@ describe('malformed input', () => {
   it.each(targets)('%s refuses a malformed %s with a message, writing nothing', async (name, field, rest) => {
     for (const value of bad) {
       const before = await rowCounts();
-      const { status, body } = await post(s.app, name, { memberid: m.id, ...rest, [field]: value }, m.token);
+      const { status, body } = await call(s.app, name, { memberid: m.id, ...rest, [field]: value }, m.token);
       expect(status).toBe(200);
       expect(body.code, `${name} ${field}=${value}`).not.toBe(1);
       expect(body.msg).toMatch(/^(参数|金额|缺少)|有误|已变动/);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildWorld, type AuthzWorld } from './fixtures/authz-cases.js';
+import type { RegisteredEndpoint } from '../src/endpoint.js';
 import { multipart, PICTURES, start, type Service } from './fixtures/service.js';
 
 /**
@@ -24,14 +25,14 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 
-const FIELD_NAMES = [
-  'memberid', 'userid', 'id', 'releaseid', 'pid', 'noticeid', 'typeid', 'code', 'page', 'pageNum', 'pagenum', 'country', 'city',
-  'street', 'content', 'photourl', 'mobile', 'password', 'nickname', 'oldpwd', 'newpwd', 'name1', 'name2', 'class', 'text',
-  'address', 'zip_code', 'name', 'username', 'usertel', 'msg', 'lat', 'long', 'ak', 'out_trade_no', 'subject', 'body',
-  'total_fee', 'goodsid', 'businessid', 'voucherid', 'cartid', 'shopid', 'goodscount', 'goodsprice', 'membermobile', 'count',
-  'str', 'money', 'category', 'classtype', 'click', 'score', 'scorenum', 'scoreold', 'type', 'sort', 'file', '__proto__',
-  'constructor', 'id[0]', 'a[b]',
-];
+/** Names no form declares: the upload's part, prototype keys, bracket forms. */
+const FOREIGN_NAMES = ['file', '__proto__', 'constructor', 'id[0]', 'a[b]'];
+
+/** Every field some endpoint's form declares, and the foreign names. */
+function fieldNames(): string[] {
+  const declared = s.app.endpoints.flatMap((e) => (e.request.kind === 'form' ? Object.keys(e.request.schema.properties) : []));
+  return [...new Set([...declared, ...FOREIGN_NAMES])];
+}
 
 const HOSTILE = [
   '', ' ', 'undefined', 'null', '0', '1', '2', '3', '9', '-1', '1.5', '1e308', 'NaN', 'Infinity', '9007199254740993',
@@ -40,7 +41,7 @@ const HOSTILE = [
   '1,2,3', '1,,', ',', '１２３', '\ud83d\ude00'.repeat(50), 'x'.repeat(5000),
 ];
 
-const fieldName = fc.oneof(fc.constantFrom(...FIELD_NAMES), fc.string({ maxLength: 12 }));
+const fieldName = () => fc.oneof(fc.constantFrom(...fieldNames()), fc.string({ maxLength: 12 }));
 const fieldValue = () =>
   fc.oneof(
     fc.constantFrom(...HOSTILE),
@@ -58,11 +59,16 @@ interface Reply {
   body: string;
 }
 
-function expectEnvelope(path: string, res: Reply) {
-  expect(res.statusCode, `${path} answered ${res.statusCode}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
+/**
+ * The answer must be JSON, never a 5xx: the envelope for envelope endpoints (every reply is checked against its
+ * schema by the service fixture), the picture for a stored upload, the endpoint's own shape otherwise.
+ */
+function expectEnvelope(e: RegisteredEndpoint, res: Reply) {
+  expect(res.statusCode, `${e.path} answered ${res.statusCode}: ${res.body.slice(0, 200)}`).toBeLessThan(500);
   const body = JSON.parse(res.body) as Record<string, unknown>;
-  const picture = path === '/Varnhold/upload' && res.statusCode === 200 && typeof body.id === 'number' && typeof body.url === 'string';
-  if (!picture) expect(typeof body.code, `${path}: ${res.body.slice(0, 200)}`).toBe('number');
+  const picture = e.path === '/Varnhold/upload' && res.statusCode === 200 && typeof body.id === 'number' && typeof body.url === 'string';
+  if (e.envelope || (e.path === '/Varnhold/upload' && !picture)) expect(typeof body.code, `${e.path}: ${res.body.slice(0, 200)}`).toBe('number');
+  else expect(body, `${e.path}: ${res.body.slice(0, 200)}`).toBeTypeOf('object');
 }
 
 function headers(t: string | undefined, contentType: string) {
@@ -71,7 +77,7 @@ function headers(t: string | undefined, contentType: string) {
 
 describe('fuzzing every registered endpoint', () => {
   it('answers random form bodies with the envelope', async () => {
-    const pairs = fc.array(fc.tuple(fieldName, fieldValue()), { maxLength: 8 });
+    const pairs = fc.array(fc.tuple(fieldName(), fieldValue()), { maxLength: 8 });
     const raw = fc.oneof(
       pairs.map((list) => list.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')),
       fc.string({ maxLength: 200 }),
@@ -79,7 +85,7 @@ describe('fuzzing every registered endpoint', () => {
     await fc.assert(
       fc.asyncProperty(endpoints(), raw, token(), fc.ipV4(), async (e, payload, t, ip) => {
         const res = await s.app.inject({ method: 'POST', url: e.path, remoteAddress: ip, headers: headers(t, 'application/x-www-form-urlencoded'), payload });
-        expectEnvelope(e.path, res);
+        expectEnvelope(e, res);
       }),
       { numRuns: 400, seed: 20261223 },
     );
@@ -93,7 +99,7 @@ describe('fuzzing every registered endpoint', () => {
       fc.tuple(fc.constantFrom(...Object.values(PICTURES)), fc.uint8Array({ maxLength: 200 })).map(([head, tail]) => Buffer.concat([head.subarray(0, 12), Buffer.from(tail)])),
     );
     const part = fc.record({
-      name: fc.oneof(fc.constant('file'), fieldName.filter((n) => !/["\r\n]/.test(n))),
+      name: fc.oneof(fc.constant('file'), fieldName().filter((n) => !/["\r\n]/.test(n))),
       filename: fc.option(fc.oneof(fc.constantFrom('a.jpg', '../../x.php', 'a.svg', ''), fc.string({ maxLength: 20 }).filter((n) => !/["\r\n]/.test(n))), { nil: undefined }),
       contentType: fc.option(fc.constantFrom('image/jpeg', 'image/png', 'text/html', 'application/octet-stream'), { nil: undefined }),
       content,
@@ -102,7 +108,7 @@ describe('fuzzing every registered endpoint', () => {
       fc.asyncProperty(endpoints(), fc.array(part, { maxLength: 4 }), token(), fc.ipV4(), async (e, parts, t, ip) => {
         const body = multipart(parts);
         const res = await s.app.inject({ method: 'POST', url: e.path, remoteAddress: ip, headers: headers(t, body.contentType), payload: body.payload });
-        expectEnvelope(e.path, res);
+        expectEnvelope(e, res);
       }),
       { numRuns: 250, seed: 20261224 },
     );

@@ -18,6 +18,15 @@ function expectRefused(answer: Answer) {
   expect(answer.body).toMatchObject({ code: 0, msg: NOT_LOGGED_IN });
 }
 
+/** An id no object has. */
+const MISSING = 987_654_321;
+
+/** The world with B's objects replaced by ids nobody's object has (B's member id stays). */
+function withMissing(w: AuthzWorld): AuthzWorld {
+  const gone = { upload: MISSING, address: MISSING, address2: MISSING + 1, release: MISSING, comment: MISSING, notice: MISSING, cartLine: MISSING };
+  return { ...w, b: { ...w.b, ...gone } };
+}
+
 describe('authorization matrix', () => {
   it('has a case for every member endpoint of the registry', () => {
     expect(memberEndpoints.length).toBeGreaterThan(0);
@@ -49,7 +58,12 @@ describe('authorization matrix', () => {
       expectRefused(await send(w.a, undefined));
       expectRefused(await send(w.a, 'not-a-token-but-long-enough'));
       if (e.memberField) expectRefused(await send(w.b, w.a.token));
-      if (c.foreign) expectRefused(await send(w.a, w.a.token, c.foreign(w)));
+      if (c.foreign) {
+        // Another member's object answers exactly as one that does not exist.
+        const foreign = await send(w.a, w.a.token, c.foreign(w));
+        expect(foreign.body.code).toBe(0);
+        expect(foreign.body).toEqual((await send(w.a, w.a.token, c.foreign(withMissing(w)))).body);
+      }
       expect(await everything(s.db)).toEqual(before);
 
       // The same call on A's own objects goes through, so the refusals above are the access check's.
@@ -57,6 +71,49 @@ describe('authorization matrix', () => {
       expect(control.status).toBe(200);
       expect(control.body.code ?? (control.body.id ? 1 : undefined)).toBe(1);
     });
+  });
+});
+
+describe('an id sweep', () => {
+  let s: Service;
+  let w: AuthzWorld;
+
+  beforeEach(async () => {
+    s = await start(async (db) => {
+      w = await buildWorld(db);
+    });
+  });
+
+  afterEach(async () => {
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+
+  // Endpoints naming an object of the member's by id, the field that names it, and A's own objects of its kind.
+  const named: [string, string, (a: Who) => number[]][] = [
+    ['getAddress', 'id', (a) => [a.address, a.address2]],
+    ['setDefAddress', 'id', (a) => [a.address, a.address2]],
+    ['delAddress', 'id', (a) => [a.address, a.address2]],
+    ['delMyRelease', 'releaseid', (a) => [a.release]],
+    ['getReleaseCommentOfCount', 'releaseid', (a) => [a.release]],
+    ['updateCommentCount', 'releaseid', (a) => [a.release]],
+    ['delComment', 'id', (a) => [a.comment]],
+    ['deleteInfo', 'noticeid', (a) => [a.notice]],
+    ['delShopCart', 'cartid', (a) => [a.cartLine]],
+    ['updateUserInfo', 'photourl', (a) => [a.upload]],
+  ];
+
+  it.each(named)('%s answers every id but the member\u2019s own alike, others\u2019 objects and missing ones', async (name, idField, own) => {
+    const before = await everything(s.db);
+    const replies = new Set<string>();
+    for (let id = 1; id <= 12; id++) {
+      if (own(w.a).includes(id)) continue;
+      const { body } = await call(s.app, name, { memberid: w.a.id, [idField]: id }, w.a.token);
+      expect(body.code).toBe(0);
+      replies.add(JSON.stringify(body));
+    }
+    expect([...replies]).toHaveLength(1);
+    expect(await everything(s.db)).toEqual(before);
   });
 });
 

@@ -8,7 +8,7 @@ import { seedIfEmpty } from '../src/seed/index.js';
 import { localMidnight } from '../src/domain/localTime.js';
 import { buildDemo } from '../src/seed/demo.js';
 import { loadSettings } from '../src/settings.js';
-import { post, startService, type TestService } from './helpers.js';
+import { call, start, type Service } from './fixtures/service.js';
 
 type Rec = Record<string, unknown>;
 
@@ -21,8 +21,8 @@ async function counts(db: Db) {
   return out;
 }
 
-async function login(s: TestService, password: string) {
-  return (await post(s.app, 'login', { mobile: DEMO_MOBILE, password })).body;
+async function login(s: Service, password: string) {
+  return (await call(s.app, 'login', { mobile: DEMO_MOBILE, password })).body;
 }
 
 describe('the demo seed', () => {
@@ -51,7 +51,7 @@ describe('the demo seed', () => {
   });
 
   it('does not seed over a database that already has members', async () => {
-    const s = await startService(async (db) => {
+    const s = await start(async (db) => {
       await db.insertInto('member').values({ mobile: '13900000000', nickname: '先来', password_hash: 'x', created_at: 1 }).execute();
     });
     try {
@@ -72,11 +72,11 @@ describe('the demo seed', () => {
 });
 
 describe('the demo city', () => {
-  let s: TestService;
+  let s: Service;
   let token: string;
   let demoId: number;
   beforeAll(async () => {
-    s = await startService((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
+    s = await start((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
     const body = await login(s, s.settings.demoPassword);
     expect(body.code, String(body.msg)).toBe(1);
     token = body.token as string;
@@ -159,7 +159,7 @@ describe('the demo city', () => {
 
   it("gives the demo member a life: balance, addresses, favourites, cart, orders, spending, top-ups, vouchers, history", async () => {
     const ask = async (name: string, fields: Rec = {}) => {
-      const { body } = await post(s.app, name, { memberid: demoId, ...fields } as Record<string, string | number>, token);
+      const { body } = await call(s.app, name, { memberid: demoId, ...fields } as Record<string, string | number>, token);
       expect(body.code, `${name}: ${String(body.msg)}`).toBe(1);
       return body;
     };
@@ -187,7 +187,7 @@ describe('the demo city', () => {
   });
 
   it('lights the badges: new posts since the last visit, new comments on own posts, unread messages', async () => {
-    const poll = async (name: string) => (await post(s.app, name, { memberid: demoId }, token)).body;
+    const poll = async (name: string) => (await call(s.app, name, { memberid: demoId }, token)).body;
     const posts = await poll('getReleaseCount');
     expect(posts.code).toBe(1);
     expect((posts.data as Rec[]).length).toBeGreaterThan(0);
@@ -200,7 +200,7 @@ describe('the demo city', () => {
   });
 
   it('fills the community board of the districts with posts, pictures, comments and replies', async () => {
-    const categories = (await post(s.app, 'getDictionary', { category: '发布类型' })).body;
+    const categories = (await call(s.app, 'getDictionary', { category: '发布类型' })).body;
     const fees = (categories.standard as Rec[]).map((f) => f.costvalue as number);
     expect(fees.length).toBeGreaterThanOrEqual(6);
     for (const fee of fees) expect(fee).toBeGreaterThanOrEqual(1);
@@ -209,21 +209,21 @@ describe('the demo city', () => {
     expect(releases.length).toBeGreaterThanOrEqual(25);
     expect(new Set(releases.map((r) => r.member_id)).size).toBeGreaterThan(5);
     expect(new Set(releases.map((r) => r.country)).size).toBeGreaterThanOrEqual(5);
-    const feed = (await post(s.app, 'getRelease', { code: 1, page: 1, country: '' })).body;
+    const feed = (await call(s.app, 'getRelease', { code: 1, page: 1, country: '' })).body;
     expect((feed.data as Rec[]).length).toBeGreaterThan(0);
     const replies = await s.db.selectFrom('release_comment').select('id').where('pid', '!=', 0).execute();
     expect(replies.length).toBeGreaterThan(0);
-    const agreement = (await post(s.app, 'getXieyi')).body.xieyi as { content: string };
+    const agreement = (await call(s.app, 'getXieyi')).body.xieyi as { content: string };
     expect(agreement.content).toContain('Halvenor');
     expect(agreement.content.split('\n\n').length).toBeGreaterThan(5);
-    expect((await post(s.app, 'getToDimensionCode')).body).toMatchObject({ android: 'files/seed/qr.svg' });
+    expect((await call(s.app, 'getToDimensionCode')).body).toMatchObject({ android: 'files/seed/qr.svg' });
   });
 });
 
 describe('the demo looks alive at any hour', () => {
-  let s: TestService;
+  let s: Service;
   beforeAll(async () => {
-    s = await startService((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
+    s = await start((db, settings) => seedIfEmpty(db, settings).then(() => undefined));
   });
   afterAll(() => s.close());
   afterEach(() => {
@@ -233,7 +233,7 @@ describe('the demo looks alive at any hour', () => {
   async function all(kind: string): Promise<Rec[]> {
     const items: Rec[] = [];
     for (let page = 1; ; page++) {
-      const { body } = await post(s.app, 'getActivity', { page, class: kind });
+      const { body } = await call(s.app, 'getActivity', { page, class: kind });
       if (body.code !== 1) return items;
       items.push(...(body.data as Rec[]));
     }
@@ -252,7 +252,7 @@ describe('the demo looks alive at any hour', () => {
     const seckills = await all('seckill');
     expect(seckills.some((g) => (g.seckilltime as number) > at)).toBe(true);
     expect(seckills.some((g) => (g.seckilltime as number) <= at && (g.count as number) > 0)).toBe(true);
-    const first = (await post(s.app, 'getActivity', { page: 1, class: 'grab' })).body.data as Rec[];
+    const first = (await call(s.app, 'getActivity', { page: 1, class: 'grab' })).body.data as Rec[];
     expect(first.filter((g) => g.grabhour1 === hour).length).toBeGreaterThan(0);
     expect(new Set((await all('grab')).map((g) => g.grabhour1))).toEqual(new Set(Array.from({ length: 24 }, (_, h) => h)));
     expect((await all('discount')).length).toBeGreaterThan(5);

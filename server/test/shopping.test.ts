@@ -3,7 +3,7 @@ import { issueToken } from '../src/auth/tokens.js';
 import type { Db } from '../src/db/index.js';
 import { dayKey, localMidnight, localTime } from '../src/domain/localTime.js';
 import { amountMatches } from '../src/domain/money.js';
-import { post, startService, type TestService } from './helpers.js';
+import { call, start, type Service } from './fixtures/service.js';
 
 type Rec = Record<string, unknown>;
 interface Member {
@@ -110,14 +110,14 @@ async function snapshot(db: Db, member: number) {
 }
 
 describe('activities', () => {
-  let s: TestService;
+  let s: Service;
   beforeAll(async () => {
-    s = await startService(shop);
+    s = await start(shop);
   });
   afterAll(() => s.close());
 
   const items = async (kind: string) => {
-    const { body } = await post(s.app, 'getActivity', { page: 1, class: kind });
+    const { body } = await call(s.app, 'getActivity', { page: 1, class: kind });
     expect(body.code, String(body.msg)).toBe(1);
     return body.data as Rec[];
   };
@@ -144,12 +144,12 @@ describe('activities', () => {
   });
 
   it('refuses an unknown class and a page past the end', async () => {
-    expect((await post(s.app, 'getActivity', { page: 1, class: 'sale' })).body).toMatchObject({ code: 0, msg: '活动类型有误' });
-    expect((await post(s.app, 'getActivity', { page: 2, class: 'discount' })).body).toMatchObject({ code: 0, msg: '没有更多商品了' });
+    expect((await call(s.app, 'getActivity', { page: 1, class: 'sale' })).body).toMatchObject({ code: 0, msg: '活动类型有误' });
+    expect((await call(s.app, 'getActivity', { page: 2, class: 'discount' })).body).toMatchObject({ code: 0, msg: '没有更多商品了' });
   });
 
   it('gives the goods detail with its pictures and merchant', async () => {
-    const { body } = await post(s.app, 'getGoodsInfo', { goodsid: G.meal });
+    const { body } = await call(s.app, 'getGoodsInfo', { goodsid: G.meal });
     expect(body).toMatchObject({
       code: 1,
       data: [
@@ -171,23 +171,23 @@ describe('activities', () => {
         },
       ],
     });
-    expect((await post(s.app, 'getGoodsInfo', { goodsid: 999 })).body).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
+    expect((await call(s.app, 'getGoodsInfo', { goodsid: 999 })).body).toMatchObject({ code: 0, msg: '商品不存在或已下架' });
   });
 });
 
 describe('buying one item', () => {
-  let s: TestService;
+  let s: Service;
   let rich: Member;
   let poor: Member;
   beforeAll(async () => {
-    s = await startService(shop);
+    s = await start(shop);
     rich = await addMember(s.db, '13900000001', 100_000);
     poor = await addMember(s.db, '13900000002', 1_000);
   });
   afterAll(() => s.close());
 
   const buy = (m: Member, goodsid: number, fields: Record<string, string | number> = {}) =>
-    post(s.app, 'goodsBuy', { memberid: m.id, membermobile: '13900000001', goodsid, shopid: 1, goodscount: '1', goodsprice: '18.5', ...fields }, m.token);
+    call(s.app, 'goodsBuy', { memberid: m.id, membermobile: '13900000001', goodsid, shopid: 1, goodscount: '1', goodsprice: '18.5', ...fields }, m.token);
 
   it('charges the stored price and records the order and the spending in one go', async () => {
     const before = await snapshot(s.db, rich.id);
@@ -236,8 +236,8 @@ describe('buying one item', () => {
   });
 
   it('refuses a purchase for another member or without a session', async () => {
-    expect((await post(s.app, 'goodsBuy', { memberid: poor.id, goodsid: G.meal, shopid: 1, goodscount: 1, goodsprice: '18.5' }, rich.token)).body).toMatchObject({ code: 0, msg: '请先登录' });
-    expect((await post(s.app, 'goodsBuy', { memberid: rich.id, goodsid: G.meal, shopid: 1, goodscount: 1, goodsprice: '18.5' })).body).toMatchObject({ code: 0, msg: '请先登录' });
+    expect((await call(s.app, 'goodsBuy', { memberid: poor.id, goodsid: G.meal, shopid: 1, goodscount: 1, goodsprice: '18.5' }, rich.token)).body).toMatchObject({ code: 0, msg: '请先登录' });
+    expect((await call(s.app, 'goodsBuy', { memberid: rich.id, goodsid: G.meal, shopid: 1, goodscount: 1, goodsprice: '18.5' })).body).toMatchObject({ code: 0, msg: '请先登录' });
   });
 
   it('never lets concurrent purchases overdraw the balance or oversell the stock', async () => {
@@ -260,27 +260,27 @@ describe('buying one item', () => {
 });
 
 describe('the cart', () => {
-  let s: TestService;
+  let s: Service;
   let m: Member;
   let other: Member;
   beforeAll(async () => {
-    s = await startService(shop);
+    s = await start(shop);
     m = await addMember(s.db, '13900000001', 10_000);
     other = await addMember(s.db, '13900000002', 10_000);
   });
   afterAll(() => s.close());
 
   const add = (who: Member, goodsid: number, businessid = 1, count: string | number = '1') =>
-    post(s.app, 'addShopCart', { memberid: who.id, goodsid, businessid, count }, who.token);
+    call(s.app, 'addShopCart', { memberid: who.id, goodsid, businessid, count }, who.token);
   const cartBuy = (str: string, money: string, who = m) =>
-    post(s.app, 'cartBuy', { str: str.replaceAll('{member}', String(who.id)), money, memberid: who.id }, who.token);
+    call(s.app, 'cartBuy', { str: str.replaceAll('{member}', String(who.id)), money, memberid: who.id }, who.token);
   /** An item of the order string; without a member id, the acting member's (filled in when sent). */
   const item = (goods: number, price: string, member: number | string = '{member}', merchant = 1, count = 1) => `${member}-${goods}-${merchant}-${count}-${price}`;
 
   it('adds lines checked against the goods, and lists them with their goods', async () => {
     expect((await add(m, G.dime)).body).toMatchObject({ code: 1, msg: '已加入购物车' });
     expect((await add(m, G.twoDimes)).body.code).toBe(1);
-    const { body } = await post(s.app, 'getShopCart', { memberid: m.id }, m.token);
+    const { body } = await call(s.app, 'getShopCart', { memberid: m.id }, m.token);
     expect(body).toMatchObject({
       code: 1,
       data: [
@@ -305,10 +305,10 @@ describe('the cart', () => {
   it("deletes only the member's own lines", async () => {
     await add(other, G.meal);
     const [line] = (await snapshot(s.db, other.id)).cart;
-    expect((await post(s.app, 'delShopCart', { cartid: line }, m.token)).body).toMatchObject({ code: 0, msg: '请先登录' });
+    expect((await call(s.app, 'delShopCart', { cartid: line }, m.token)).body).toMatchObject({ code: 0, msg: '该商品已不在购物车中' });
     expect((await snapshot(s.db, other.id)).cart).toEqual([line]);
-    expect((await post(s.app, 'delShopCart', { cartid: line }, other.token)).body).toMatchObject({ code: 1, msg: '删除成功' });
-    expect((await post(s.app, 'delShopCart', { cartid: line }, other.token)).body).toMatchObject({ code: 0, msg: '该商品已不在购物车中' });
+    expect((await call(s.app, 'delShopCart', { cartid: line }, other.token)).body).toMatchObject({ code: 1, msg: '删除成功' });
+    expect((await call(s.app, 'delShopCart', { cartid: line }, other.token)).body).toMatchObject({ code: 0, msg: '该商品已不在购物车中' });
   });
 
   it.each([

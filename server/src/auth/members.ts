@@ -3,18 +3,8 @@ import type { Db } from '../db/index.js';
 import type { Database, MemberTable } from '../db/schema.js';
 import { NOT_LOGGED_IN, Refusal } from '../reply.js';
 
-/** Mobile numbers members register and log in with: 11 digits starting with 1. */
-export const MOBILE = /^1\d{10}$/;
-
 export const NICKNAME_MESSAGE = '昵称长度应为2到15个字符';
 export const PASSWORD_MESSAGE = '密码不能为空或长度不对';
-
-/** A password as typed (blanks count), 6 to 18 characters. */
-export function validPassword(value: string | undefined): value is string {
-  if (value === undefined) return false;
-  const length = [...value].length;
-  return length >= 6 && length <= 18;
-}
 
 /** The acting member's row; a member whose account is gone counts as logged out. */
 export async function loadMember(db: Db | Transaction<Database>, id: number): Promise<Selectable<MemberTable>> {

@@ -5,6 +5,7 @@ import type { MerchantTable } from '../db/schema.js';
 import { Refusal } from '../reply.js';
 import { distanceKm, nearestMerchants, type Position } from './geo.js';
 import { within, type Limit, type LimitsStore } from './limits.js';
+import type { BusinessRecord } from '../schemas/records.js';
 import { businessRecord, goodsRecord } from './records.js';
 
 /**
@@ -62,7 +63,7 @@ function merchantRow(r: unknown[]): Selectable<MerchantTable> {
 }
 
 /** One page of merchants in the requested order; `undefined` for a page past the end. */
-export async function listMerchants(db: Db, q: ListQuery): Promise<Record<string, unknown>[] | undefined> {
+export async function listMerchants(db: Db, q: ListQuery): Promise<BusinessRecord[] | undefined> {
   const offset = (q.page - 1) * LIST_PAGE_SIZE;
   const distance = (m: Selectable<MerchantTable>) => (q.position ? distanceKm(q.position, m) : undefined);
   let rows: Selectable<MerchantTable>[];

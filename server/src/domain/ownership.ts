@@ -1,4 +1,4 @@
-import { NOT_LOGGED_IN, Refusal } from '../reply.js';
+import { Refusal } from '../reply.js';
 
 /** A row that belongs to one member. */
 export interface Owned {
@@ -6,11 +6,11 @@ export interface Owned {
 }
 
 /**
- * The row, when it exists and belongs to `member`. Every "not yours" of the service is answered here: a
- * missing row is refused with `missing`, another member's with the text of a request without the right member.
+ * The row, when it exists and belongs to `member`. Every "not yours" of the service is answered here, and
+ * answered as "not there": another member's row is refused with the same `missing` text as a row that does
+ * not exist, so that trying ids tells nothing about other members' addresses, posts or pictures.
  */
 export function ownedBy<T extends Owned>(row: T | undefined, member: number, missing: string): T {
-  if (!row) throw new Refusal(missing);
-  if (row.member_id !== member) throw new Refusal(NOT_LOGGED_IN);
+  if (!row || row.member_id !== member) throw new Refusal(missing);
   return row;
 }

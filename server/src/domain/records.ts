@@ -1,10 +1,11 @@
 import type { Selectable } from 'kysely';
 import type { AddressTable, GoodsTable, MemberTable, MerchantTable } from '../db/schema.js';
+import type { AddressRecord, BusinessRecord, CommentRecord, GoodsRecord, MemberRecord, PostRecord } from '../schemas/records.js';
 import { yuan } from './money.js';
 
 /**
- * Rows as the client reads them: the record types of the replies, with the field names and kinds the screens
- * expect. Amounts leave as yuan, picture fields as paths relative to the base URL.
+ * Rows as the client reads them: the records of the replies (declared in schemas/records.ts), with the field
+ * names and kinds the screens expect. Amounts leave as yuan, picture fields as paths relative to the base URL.
  */
 
 /** The client's default avatar (served with the app), for authors without a picture of their own. */
@@ -20,7 +21,7 @@ export function homePicture(path: string): string {
 }
 
 /** The `Member` record: no password hash, no balance. */
-export function memberRecord(row: Selectable<MemberTable>) {
+export function memberRecord(row: Selectable<MemberTable>): MemberRecord {
   return {
     id: row.id,
     nickname: row.nickname,
@@ -33,12 +34,12 @@ export function memberRecord(row: Selectable<MemberTable>) {
 }
 
 /** The `Address` record; `default` 1 marks the member's default address. */
-export function addressRecord(row: Selectable<AddressTable>) {
+export function addressRecord(row: Selectable<AddressTable>): AddressRecord {
   return { id: row.id, name: row.name, mobile: row.mobile, address: row.address, zip_code: row.zip_code, default: row.is_default };
 }
 
 /** Every field a merchant reply may carry; `pic` repeats `photourl` for the search results. */
-export function businessRecord(m: Selectable<MerchantTable>, km?: number): Record<string, unknown> {
+export function businessRecord(m: Selectable<MerchantTable>, km?: number): BusinessRecord {
   return {
     id: m.id,
     businessname: m.businessname,
@@ -57,7 +58,7 @@ export function businessRecord(m: Selectable<MerchantTable>, km?: number): Recor
 }
 
 /** The fields every reply with goods carries; the picture serves as `picurl`, `photourl` and `imgurl` alike. */
-export function goodsRecord(g: Selectable<GoodsTable>): Record<string, unknown> {
+export function goodsRecord(g: Selectable<GoodsTable>): GoodsRecord {
   return {
     id: g.id,
     name: g.name,
@@ -107,16 +108,6 @@ export interface CommentRow {
   memberpic: string;
 }
 
-export interface CommentRecord {
-  id: number;
-  memberid: number;
-  membername: string;
-  memberpic: string;
-  commentofname: string;
-  content: string;
-  createtime: number;
-  soncomment?: CommentRecord[];
-}
 
 /** The label in front of a comment: "小薇：" on the post itself, "阿杰 回复 小薇：" for a reply. */
 function commentLabel(c: CommentRow): string {
@@ -139,7 +130,7 @@ export function commentRecord(c: CommentRow): CommentRecord {
  * The `Release` record: the post with its pictures (paths in order) and its comments, each with its replies
  * one level deep; `relcount` (unseen comments) only where the author's own list asks for it.
  */
-export function releaseRecord(r: ReleaseRow, pictures: string[], comments: CommentRow[], unseen?: number) {
+export function releaseRecord(r: ReleaseRow, pictures: string[], comments: CommentRow[], unseen?: number): PostRecord {
   const top = comments.filter((c) => c.pid === 0);
   return {
     id: r.id,

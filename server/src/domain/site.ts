@@ -62,7 +62,7 @@ export async function carousel(db: Db, classtype: string) {
     id: r.id,
     businessid: r.merchant_id,
     click: r.click,
-    goodsid: r.goods_id ?? '',
+    goodsid: r.goods_id ?? ('' as const),
     pic: pictureList(r.pics).map((p) => (home ? homePicture(p) : p)),
   }));
 }

@@ -35,12 +35,10 @@ export async function recordUpload(db: Db, u: { member: number; path: string; mi
   return row.id;
 }
 
-/** Upload ids as sent ("12,15,20"; empty: none): distinct, at most MAX_PICTURES. */
+/** Upload ids as a post sends them, "12,15,20" (empty: none): distinct, at most MAX_PICTURES. */
 export function pictureIds(text: string): number[] {
   if (text === '') return [];
-  const parts = text.split(',').map((p) => p.trim());
-  if (parts.some((p) => !/^\d{1,15}$/.test(p))) throw new Refusal('图片参数有误');
-  const ids = parts.map(Number);
+  const ids = text.split(',').map((p) => Number(p.trim()));
   if (new Set(ids).size !== ids.length) throw new Refusal('图片参数有误');
   if (ids.length > MAX_PICTURES) throw new Refusal(`最多上传${MAX_PICTURES}张图片`);
   return ids;

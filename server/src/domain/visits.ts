@@ -1,5 +1,6 @@
 import { now, type Db } from '../db/index.js';
 import { Refusal } from '../reply.js';
+import type { VisitRecord } from '../schemas/records.js';
 import { goodsExists } from './goods.js';
 import { MERCHANT_GONE, merchantExists } from './merchants.js';
 
@@ -46,26 +47,28 @@ export async function visitsOf(db: Db, member: number) {
     .orderBy('a.id', 'desc')
     .limit(HISTORY_SHOWN)
     .execute();
-  return rows.flatMap((r): Record<string, unknown>[][] => {
+  // A joined row's columns are there whenever its id is.
+  const there = <T>(value: T | null) => value as T;
+  return rows.flatMap((r): VisitRecord[] => {
     if (r.m_id !== null) {
       return [
         [
           {
             if: 1,
             id: r.m_id,
-            click: r.click,
-            pic: r.photourl,
-            score: r.m_score,
-            scorenum: r.m_scorenum,
-            businessname: r.businessname,
-            details: r.details,
+            click: there(r.click),
+            pic: there(r.photourl),
+            score: there(r.m_score),
+            scorenum: there(r.m_scorenum),
+            businessname: there(r.businessname),
+            details: there(r.details),
             createtime: r.createtime,
           },
         ],
       ];
     }
     if (r.g_id !== null) {
-      return [[{ if: '', id: r.g_id, pic: r.picurl, score: r.g_score, scorenum: r.g_scorenum, name: r.name, title: r.title, createtime: r.createtime }]];
+      return [[{ if: '', id: r.g_id, pic: there(r.picurl), score: there(r.g_score), scorenum: there(r.g_scorenum), name: there(r.name), title: there(r.title), createtime: r.createtime }]];
     }
     return [];
   });

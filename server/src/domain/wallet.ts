@@ -27,7 +27,7 @@ export async function costRecords(db: Db, member: number) {
     cost: yuan(r.cost_cents),
     createtime: r.createtime,
     type: r.type,
-    goodsid: r.goods_id ?? '',
+    goodsid: r.goods_id ?? ('' as const),
     goodsname: r.goodsname,
   }));
 }

@@ -1,9 +1,9 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../endpoint.js';
-import { Form } from '../form.js';
-import { Refusal } from '../reply.js';
+import Type from 'typebox';
+import { ownReplyEndpoint, type Deps } from '../endpoint.js';
 import { placeOf } from '../domain/geo.js';
+import * as field from '../schemas/fields.js';
 
 /**
  * Reverse geocoding, answered offline from the seeded areas: the nearest district centre names the city
@@ -15,13 +15,16 @@ export const GEOCODE_PATH = '/Varnhold/getloction/';
 
 const STATUS = { badRequest: 2, noResult: 3, badKey: 101 } as const;
 
-function coordinate(form: Form, name: string, limit: number): number {
-  const text = form.text(name, 32)?.trim() ?? '';
-  if (!/^-?\d+(\.\d+)?([eE][-+]?\d+)?$/.test(text)) throw new Refusal('参数错误');
-  const value = Number(text);
-  if (!Number.isFinite(value) || Math.abs(value) > limit) throw new Refusal('参数错误');
-  return value;
-}
+const GeocodeReply = Type.Object({
+  status: Type.Integer({ description: '0 found, 2 bad request, 3 nothing near, 101 bad key' }),
+  message: Type.Optional(Type.String()),
+  result: Type.Optional(
+    Type.Object({
+      addressComponent: Type.Object({ city: Type.String(), district: Type.String(), street: Type.String() }),
+      location: Type.Object({ lng: Type.Number(), lat: Type.Number() }),
+    }),
+  ),
+});
 
 function sameKey(given: string, expected: string): boolean {
   const a = Buffer.from(given);
@@ -32,19 +35,19 @@ function sameKey(given: string, expected: string): boolean {
 export default async function geocode(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db, settings } = deps;
 
-  app.post(GEOCODE_PATH, async (req) => {
-    const form = new Form(req.body);
-    try {
-      const ak = form.text('ak', 64) ?? '';
-      if (!sameKey(ak.toLowerCase(), settings.geocodeKey.toLowerCase())) return { status: STATUS.badKey, message: 'AK参数无效' };
-      const lat = coordinate(form, 'lat', 90);
-      const lng = coordinate(form, 'long', 180);
-      const place = await placeOf(db, { lat, lng });
-      if (!place) return { status: STATUS.noResult, message: '附近没有可识别的地区' };
-      return { status: 0, result: { addressComponent: place, location: { lng, lat } } };
-    } catch (err) {
-      if (err instanceof Refusal) return { status: STATUS.badRequest, message: err.message };
-      throw err;
-    }
+  const form = { ak: field.text(64), lat: field.number(90, '参数错误'), long: field.number(180, '参数错误') };
+  const spec = {
+    access: 'public' as const,
+    path: GEOCODE_PATH,
+    form,
+    summary: 'the city, district and street of a position',
+    replySchema: GeocodeReply,
+    answerRefusal: (err: Error) => ({ status: STATUS.badRequest, message: err.message }),
+  };
+  ownReplyEndpoint(app, deps, 'getloction', spec, async ({ form }) => {
+    if (!sameKey((form.ak ?? '').toLowerCase(), settings.geocodeKey.toLowerCase())) return { status: STATUS.badKey, message: 'AK参数无效' };
+    const place = await placeOf(db, { lat: form.lat, lng: form.long });
+    if (!place) return { status: STATUS.noResult, message: '附近没有可识别的地区' };
+    return { status: 0, result: { addressComponent: place, location: { lng: form.long, lat: form.lat } } };
   });
 }

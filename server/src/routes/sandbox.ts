@@ -31,11 +31,13 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import { endpoint, type Deps } from '../endpoint.js';
 import { NOT_LOGGED_IN, ok, Refusal } from '../reply.js';
 import { memberOf } from '../auth/tokens.js';
 import { yuan } from '../domain/money.js';
 import { acceptNotification, SUBJECT, TRADE_NO } from '../pay/notify.js';
+import * as field from '../schemas/fields.js';
 import { notifyContext } from '../pay/provider.js';
 import { cancelSandboxOrder, keyMatches, newOrderKey, openSandboxOrder, ORDER_KEY, paymentOf, sandboxNotice } from '../pay/sandbox.js';
 
@@ -112,18 +114,23 @@ export default async function sandbox(app: FastifyInstance, deps: Deps): Promise
   const notify = notifyContext(deps.settings, db, app.log);
   const maxCents = settings.sandboxMaxYuan * 100;
 
-  endpoint(app, deps, 'sandboxOrder', { access: 'member', path: `${SANDBOX_PREFIX}/order` }, async ({ form, member }) => {
-    const outTradeNo = form.text('out_trade_no', 64)?.trim() ?? '';
-    const match = TRADE_NO.exec(outTradeNo);
-    if (!match) throw new Refusal('订单号格式有误');
-    if (Number(match[1]) !== member) throw new Refusal(NOT_LOGGED_IN);
-    const amount = form.cents('total_fee');
+  const order = {
+    out_trade_no: field.matching(TRADE_NO.source.replace(/^\^|\$$/g, ''), '订单号格式有误'),
+    total_fee: field.cents(),
+    subject: field.trimmed(64),
+    body: field.text(100),
+  };
+  const opened = { data: Type.Object({ url: Type.String({ description: 'the confirm page, relative to the base URL' }) }) };
+  const summary = "opens a sandbox top-up: the member's order number, the amount and its subject";
+  endpoint(app, deps, 'sandboxOrder', { access: 'member', path: `${SANDBOX_PREFIX}/order`, form: order, reply: opened, summary }, async ({ form, member }) => {
+    const outTradeNo = form.out_trade_no;
+    if (Number(outTradeNo.split('-')[0]) !== member) throw new Refusal(NOT_LOGGED_IN);
+    const amount = form.total_fee;
     if (amount === undefined || amount <= 0) throw new Refusal('请选择充值金额');
     if (amount > maxCents) throw new Refusal(`单笔充值不能超过${settings.sandboxMaxYuan}元`);
-    const subject = form.text('subject', 64)?.trim() ?? '';
+    const subject = form.subject;
     const named = SUBJECT.exec(subject);
     if (!named || Math.round(Number(named[1]) * 100) !== amount) throw new Refusal('充值金额与订单不符');
-    form.text('body', 100);
     const { key, hash } = newOrderKey();
     await openSandboxOrder(db, { outTradeNo, member, amountCents: amount, subject, keyHash: hash });
     return ok({ url: `${SANDBOX_PREFIX.slice(1)}/${outTradeNo}/${key}` }, '订单已创建');

@@ -3,7 +3,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { listEndpoint, overLimit, type Deps, type RequestLimit } from '../endpoint.js';
+import Type from 'typebox';
+import { listEndpoint, MEMBER, overLimit, type Deps, type RequestLimit } from '../endpoint.js';
+import { envelopeSchema } from '../schemas/envelope.js';
 import { filesDir, UPLOAD_LIMIT } from '../settings.js';
 import { NOT_LOGGED_IN, refuse, Refusal } from '../reply.js';
 import { memberOf } from '../auth/tokens.js';
@@ -21,6 +23,13 @@ export const UPLOAD_PATH = '/Varnhold/upload';
 const UPLOAD_RATE: RequestLimit = { per: 'address', max: 30, windowSeconds: 60 };
 /** Room for the multipart framing around the picture when the body's length is declared. */
 const FRAMING = 64 * 1024;
+
+const UploadForm = {
+  type: 'object',
+  properties: { file: { type: 'string', contentMediaType: 'application/octet-stream', description: 'the picture, one part named "file"' } },
+  required: ['file'],
+};
+const Uploaded = Type.Object({ id: Type.Integer({ description: 'the upload id a post or an avatar names' }), url: Type.String({ description: 'the picture, relative to the base URL' }) });
 
 export const TOO_LARGE = `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`;
 
@@ -68,7 +77,17 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
   const quota = settings.uploadQuotaMb * 1024 * 1024;
   const quotaFull = `图片空间已满（每位会员${settings.uploadQuotaMb}MB），无法继续上传`;
 
-  listEndpoint(app, { name: 'upload', path: UPLOAD_PATH, access: 'member' });
+  listEndpoint(app, {
+    name: 'upload',
+    path: UPLOAD_PATH,
+    access: MEMBER.name,
+    summary: 'stores a picture of the member (JPEG, PNG, WebP or GIF, at most 5 MB); a refusal answers 4xx with the envelope',
+    request: { kind: 'multipart', schema: UploadForm },
+    replies: { 200: Uploaded, 400: envelopeSchema({}), 401: envelopeSchema({}), 413: envelopeSchema({}), 415: envelopeSchema({}) },
+    envelope: false,
+    security: MEMBER.security,
+    ...(MEMBER.schemes ? { schemes: MEMBER.schemes } : {}),
+  });
 
   app.post(UPLOAD_PATH, async (req, reply) => {
     if (await overLimit(deps, reply, `upload:address:${req.ip}`, UPLOAD_RATE)) return reply;
