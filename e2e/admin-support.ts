@@ -86,7 +86,8 @@ export function formItem(scope: Page | Locator, label: string): Locator {
 
 /** Calls the console's API directly (to set up a journey), with an operator's token; gives `data`. */
 export async function consoleApi<T = unknown>(name: string, body: object, token: string): Promise<T> {
-  const res = await fetch(`${baseUrl()}admin/api/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+  const form = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'boolean' ? (v ? '1' : '0') : Array.isArray(v) ? v.join(',') : String(v)]));
+  const res = await fetch(`${baseUrl()}admin/api/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(form) });
   const reply = (await res.json()) as { code?: unknown; msg?: unknown; data?: unknown };
   if (reply.code !== 1) throw new Error(`${name}: ${res.status} ${JSON.stringify(reply)}`);
   return reply.data as T;

@@ -63,6 +63,8 @@ export interface AccessKind<P = unknown> {
   security: Record<string, string[]>[];
   /** The security schemes the requirements name, for the OpenAPI document. */
   schemes?: Record<string, Record<string, unknown>>;
+  /** HTTP statuses its refusals are answered with (besides 200), for the registry and the OpenAPI document. */
+  refusalStatuses?: readonly number[];
 }
 
 const BEARER = { memberToken: { type: 'http', scheme: 'bearer', description: "the token login answers, as `Authorization: Bearer <token>`" } };
@@ -250,7 +252,7 @@ function register<A extends Access, F extends Fields>(
     ...(kind.roles ? { roles: kind.roles } : {}),
     ...(spec.memberField ? { memberField: spec.memberField } : {}),
     request: { kind: 'form', schema, required: Object.keys(fields).filter((n) => fields[n].needed) },
-    replies: { 200: replySchema },
+    replies: { 200: replySchema, ...Object.fromEntries((kind.refusalStatuses ?? []).map((status) => [status, envelopeSchema({})])) },
     envelope,
     ...(spec.summary ? { summary: spec.summary } : {}),
     security: kind.security,
@@ -297,6 +299,7 @@ function register<A extends Access, F extends Fields>(
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
         payload = answerRefusal(err);
+        if (err.status !== undefined) void (reply as FastifyReply).status(err.status);
       }
       app.replyCheck?.(entry, payload, String(reply.serialize(payload)));
       return payload;

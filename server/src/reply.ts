@@ -20,12 +20,16 @@ export function refuse<X extends Record<string, unknown> = NoFields>(msg: string
   return { code, msg, data: [], ...extra };
 }
 
-/** Thrown inside a handler (or a transaction) to end the request with a refusal; nothing is written. */
+/**
+ * Thrown inside a handler (or a transaction) to end the request with a refusal; nothing is written. `status`:
+ * the HTTP status it is answered with (200 when not given).
+ */
 export class Refusal extends Error {
   constructor(
     message: string,
     readonly code = 0,
     readonly extra: Record<string, unknown> = {},
+    readonly status?: number,
   ) {
     super(message);
   }

@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 const probe = await start();
-const guarded = probe.app.consoleEndpoints.filter((e) => e.allow !== 'anyone');
+const guarded = probe.app.endpoints.filter((e) => e.path.startsWith('/admin/api/') && e.access !== 'public');
 await probe.close();
 
 describe('console authorization matrix', () => {
@@ -44,7 +44,7 @@ describe('console authorization matrix', () => {
       for (const token of [undefined, 'forged-token-forged-token-forged', w.a.token]) {
         expect(await consoleCall(s.app, name, {}, token)).toMatchObject({ status: 401, body: { code: 0, msg: NOT_LOGGED_IN } });
       }
-      const moderatorAllowed = e.allow === 'signed-in' || e.allow.includes('moderator');
+      const moderatorAllowed = e.roles?.includes('moderator') === true;
       if (!moderatorAllowed) expect(await consoleCall(s.app, name, {}, moderator.token)).toMatchObject({ status: 403, body: { code: 0, msg: expect.stringContaining('没有权限') } });
       expect(await everything(s.db)).toEqual(before);
       if (name === 'logout') return;

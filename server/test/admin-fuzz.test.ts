@@ -65,7 +65,7 @@ const arbitraryBody = () => {
 
 describe('fuzzing every console endpoint', () => {
   it('answers random bodies with the envelope', async () => {
-    const endpoints = s.app.consoleEndpoints;
+    const endpoints = s.app.endpoints.filter((e) => e.path.startsWith('/admin/api/'));
     const token = fc.constantFrom(undefined, operator.token, moderator.token, w.a.token);
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...endpoints), arbitraryBody(), token, async (e, payload, t) => {

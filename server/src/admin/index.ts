@@ -11,7 +11,6 @@ import pictures from './routes/pictures.js';
 
 /** The operator console: its page at /admin/ and its endpoints under /admin/api/. */
 export default async function operatorConsole(app: FastifyInstance, deps: Deps): Promise<void> {
-  app.decorate('consoleEndpoints', []);
   for (const section of [accounts, merchants, goods, home, moderation, members, pictures]) await section(app, deps);
   await consolePage(app, deps);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../endpoint.js';
 import { ok } from '../../reply.js';
-import { consoleEndpoint, OPERATOR_ONLY } from '../endpoint.js';
+import { consoleEndpoint, PAGE, OPERATOR_ONLY } from '../endpoint.js';
 import { FieldRefusal, type Input } from '../input.js';
 import {
   addMerchant,
@@ -18,6 +18,9 @@ import {
   MERCHANT_PICTURES,
   type MerchantFields,
 } from '../merchants.js';
+
+/** The fields of a merchant's form. */
+const MERCHANT_FORM = ['businessname', 'classCode', 'address', 'lat', 'lng', 'mobile', 'details', 'price', 'pictures'] as const;
 
 /** A merchant's form: what "通过" completes and what "商家管理" adds and edits. */
 function merchantFields(input: Input): MerchantFields {
@@ -45,39 +48,39 @@ export default async function merchants(app: FastifyInstance, deps: Deps): Promi
   consoleEndpoint(app, deps, 'categories/options', { allow: OPERATOR_ONLY }, async () => ok(await merchantCategories(db)));
   consoleEndpoint(app, deps, 'districts/list', { allow: OPERATOR_ONLY }, async () => ok(await districts(db)));
 
-  consoleEndpoint(app, deps, 'applications/list', { allow: OPERATOR_ONLY }, async ({ input }) => {
+  consoleEndpoint(app, deps, 'applications/list', { allow: OPERATOR_ONLY, fields: [...PAGE, 'status'] }, async ({ input }) => {
     const status = input.has('status') ? input.choice('status', '状态', APPLICATION_STATES) : 'waiting';
     return ok(await listApplications(db, { q: input.search(), status, ...input.page() }));
   });
 
-  consoleEndpoint(app, deps, 'applications/approve', { allow: OPERATOR_ONLY }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'applications/approve', { allow: OPERATOR_ONLY, fields: ['id', 'version', ...MERCHANT_FORM], lines: ['details'] }, async ({ input, actor }) => {
     const id = input.id('id');
     const version = input.version();
     return ok(await approveApplication(db, actor, id, version, merchantFields(input)), '已通过，商家已上线');
   });
 
-  consoleEndpoint(app, deps, 'applications/reject', { allow: OPERATOR_ONLY }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'applications/reject', { allow: OPERATOR_ONLY, fields: ['id', 'version', 'reason'], lines: ['reason'] }, async ({ input, actor }) => {
     const id = input.id('id');
     const version = input.version();
     await rejectApplication(db, actor, id, version, input.text('reason', { label: '驳回原因', max: 200, multiline: true }));
     return ok([], '已驳回');
   });
 
-  consoleEndpoint(app, deps, 'merchants/list', { allow: OPERATOR_ONLY }, async ({ input }) => {
+  consoleEndpoint(app, deps, 'merchants/list', { allow: OPERATOR_ONLY, fields: [...PAGE, 'state', 'classCode'] }, async ({ input }) => {
     const state = input.has('state') ? input.choice('state', '状态', ['all', 'shown', 'hidden'] as const) : 'all';
     return ok(await listMerchantsForConsole(db, { q: input.search(), classCode: input.optionalInt('classCode', '商家分类', 0, 1_000_000_000), state, ...input.page() }));
   });
 
-  consoleEndpoint(app, deps, 'merchants/get', { allow: OPERATOR_ONLY }, async ({ input }) => ok(await merchantForConsole(db, input.id('id'))));
+  consoleEndpoint(app, deps, 'merchants/get', { allow: OPERATOR_ONLY, fields: ['id'] }, async ({ input }) => ok(await merchantForConsole(db, input.id('id'))));
 
-  consoleEndpoint(app, deps, 'merchants/save', { allow: OPERATOR_ONLY }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'merchants/save', { allow: OPERATOR_ONLY, fields: ['id', 'version', ...MERCHANT_FORM], lines: ['details'] }, async ({ input, actor }) => {
     const id = input.optionalId('id');
     if (id === undefined) return ok(await addMerchant(db, actor, merchantFields(input)), '已添加');
     const version = input.version();
     return ok(await updateMerchant(db, actor, id, version, merchantFields(input)), '已保存');
   });
 
-  consoleEndpoint(app, deps, 'merchants/hide', { allow: OPERATOR_ONLY }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'merchants/hide', { allow: OPERATOR_ONLY, fields: ['id', 'version', 'hidden'] }, async ({ input, actor }) => {
     const id = input.id('id');
     const version = input.version();
     const hidden = input.bool('hidden');

@@ -2,11 +2,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { overLimit, type Deps, type RequestLimit } from '../../endpoint.js';
+import Type from 'typebox';
+import { listEndpoint, overLimit, type Deps, type RequestLimit } from '../../endpoint.js';
+import { envelopeSchema } from '../../schemas/envelope.js';
 import { NOT_LOGGED_IN, refuse } from '../../reply.js';
 import { filesDir, UPLOAD_LIMIT } from '../../settings.js';
 import { pictureType, TOO_LARGE } from '../../routes/upload.js';
-import { API_PREFIX, FORBIDDEN, OPERATOR_ONLY } from '../endpoint.js';
+import { API_PREFIX, consoleAccess, FORBIDDEN, OPERATOR_ONLY } from '../endpoint.js';
 import { operatorOf } from '../operators.js';
 import { recordOperatorUpload } from '../pictures.js';
 
@@ -27,7 +29,20 @@ export default async function pictures(app: FastifyInstance, deps: Deps): Promis
   const folder = path.join(filesDir(settings), 'u');
   const name = 'upload';
   const url = `${API_PREFIX}${name}`;
-  app.consoleEndpoints.push({ name, path: url, allow: OPERATOR_ONLY });
+  const access = consoleAccess(OPERATOR_ONLY);
+  const refusal = envelopeSchema({});
+  listEndpoint(app, {
+    name,
+    path: url,
+    access: access.name,
+    roles: OPERATOR_ONLY,
+    summary: 'stores a picture for a record of the console (JPEG, PNG, WebP or GIF, at most 5 MB); answers its path',
+    request: { kind: 'multipart', schema: { type: 'object', properties: { file: { type: 'string', contentMediaType: 'application/octet-stream', description: 'the picture, one part named "file"' } } } },
+    replies: { 200: envelopeSchema({ data: Type.Object({ url: Type.String() }), fields: { url: Type.String({ description: 'the picture, relative to the base URL' }) } }), 400: refusal, 401: refusal, 403: refusal, 413: refusal, 415: refusal },
+    envelope: true,
+    security: access.security,
+    ...(access.schemes ? { schemes: access.schemes } : {}),
+  });
 
   app.post(url, async (req, reply) => {
     if (await overLimit(deps, reply, `console:upload:address:${req.ip}`, UPLOAD_RATE)) return reply;
