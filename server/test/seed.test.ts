@@ -7,6 +7,8 @@ import { openDatabase, type Db } from '../src/db/index.js';
 import { seedIfEmpty } from '../src/seed/index.js';
 import { localMidnight } from '../src/domain/localTime.js';
 import { buildDemo } from '../src/seed/demo.js';
+import { FRAMES, PHONE_WIDTHS, visiblePart, type Frame, type Rect } from '../src/seed/frames.js';
+import { ASCENT, DESCENT, textWidthEm } from '../src/seed/pictures.js';
 import { loadSettings } from '../src/settings.js';
 import { call, start, type Service } from './fixtures/service.js';
 
@@ -68,6 +70,69 @@ describe('the demo seed', () => {
     const b = buildDemo(1_767_225_600, hashes, 'Asia/Shanghai');
     expect(JSON.stringify(a.rows)).toBe(JSON.stringify(b.rows));
     expect([...a.files]).toEqual([...b.files]);
+  });
+});
+
+/** What a drawing keeps in sight (its elements marked "keep"), each with the box it covers, in picture px. */
+function keptParts(svg: string): { what: string; box: Rect }[] {
+  const parts: { what: string; box: Rect }[] = [];
+  for (const [, element, attributes, content] of svg.matchAll(/<(text|g|rect) class="keep"([^>]*)>(?:([^<]*)<\/text>)?/g)) {
+    const value = (name: string) => Number(new RegExp(`\\b${name}="(-?[\\d.]+)"`).exec(attributes)?.[1] ?? NaN);
+    if (element === 'text') {
+      const text = content.replace(/&(lt|gt|amp|apos|quot);/g, 'x');
+      const size = value('font-size');
+      const width = textWidthEm(text) * size;
+      const x = value('x') - (attributes.includes('text-anchor="middle"') ? width / 2 : 0);
+      parts.push({ what: `"${text}"`, box: { x, y: value('y') - ASCENT * size, width, height: (ASCENT + DESCENT) * size } });
+    } else if (element === 'g') {
+      // A motif is drawn in a 100 × 100 box, moved and scaled.
+      const [, x, y, scale] = (/translate\(([\d.-]+) ([\d.-]+)\) scale\(([\d.]+)\)/.exec(attributes) ?? []).map(Number);
+      parts.push({ what: 'the motif', box: { x, y, width: 100 * scale, height: 100 * scale } });
+    } else {
+      parts.push({ what: 'a caption pill', box: { x: value('x'), y: value('y'), width: value('width'), height: value('height') } });
+    }
+  }
+  return parts;
+}
+
+const inside = (a: Rect, b: Rect) => a.x >= b.x - 0.5 && a.y >= b.y - 0.5 && a.x + a.width <= b.x + b.width + 0.5 && a.y + a.height <= b.y + b.height + 0.5;
+
+describe('the demo pictures', () => {
+  const demo = buildDemo(1_767_225_600, Array.from({ length: 16 }, () => 'hash'), 'Asia/Shanghai');
+
+  it('keep their text and subject inside what every box that shows them shows, on phones 360 to 430 px wide, clear of carousel dots', () => {
+    const cut: string[] = [];
+    const frames = new Map<string, number>();
+    for (const [file, svg] of demo.files) {
+      const name = /^<svg [^>]*data-frame="(\w+)"/.exec(svg)?.[1] ?? '';
+      expect(Object.keys(FRAMES), `${file} names no frame`).toContain(name);
+      frames.set(name, (frames.get(name) ?? 0) + 1);
+      const frame: Frame = FRAMES[name as keyof typeof FRAMES];
+      expect(svg).toContain(`viewBox="0 0 ${frame.width} ${frame.height}"`);
+      const parts = keptParts(svg);
+      expect(parts.length, `${file} keeps nothing in sight`).toBeGreaterThan(0);
+      for (const box of frame.boxes) {
+        for (const phone of PHONE_WIDTHS) {
+          const shown = visiblePart(frame, box, phone);
+          for (const part of parts) if (!inside(part.box, shown)) cut.push(`${file}: ${part.what} cut in ${box.where} on a ${phone} px phone`);
+        }
+      }
+    }
+    expect(cut).toEqual([]);
+    // Every kind of picture is among them.
+    expect([...frames.keys()].sort()).toEqual(Object.keys(FRAMES).sort());
+  });
+
+  it.each([
+    ['a wide box cuts the top and bottom', { width: 390, height: 180 }, { x: 0, y: (360 - 640 * (180 / 390)) / 2, width: 640, height: 640 * (180 / 390) }],
+    ['a narrow box cuts the sides', { width: 88, height: 66 }, { x: (640 - 360 * (88 / 66)) / 2, y: 0, width: 360 * (88 / 66), height: 360 }],
+    // The picture is scaled by 360 / 180: page dots 24 px high hide 48 px of it at the bottom.
+    ['page dots hide the foot', { width: 320, height: 180, dots: 24 }, { x: 0, y: 0, width: 640, height: 360 - 48 }],
+    ['a round box shows the square inside its circle', { width: 42, height: 42, round: true }, { x: 180 - 180 / Math.SQRT2 + 140, y: 180 - 180 / Math.SQRT2, width: 360 / Math.SQRT2, height: 360 / Math.SQRT2 }],
+    ['a box that letterboxes shows everything', { width: 44, height: 44, contain: true }, { x: 0, y: 0, width: 640, height: 360 }],
+  ])('of a picture 640 × 360: %s', (_case, box, seen) => {
+    const part = visiblePart({ width: 640, height: 360, boxes: [] }, { where: 'a box', ...box }, 390);
+    for (const key of ['x', 'y', 'width', 'height'] as const) expect(part[key]).toBeCloseTo(seen[key], 6);
   });
 });
 
@@ -199,6 +264,31 @@ describe('the demo city', () => {
     expect(Number(messages.data)).toBeGreaterThan(0);
   });
 
+  it("has posts on every district's board in the first three post categories, which every member's feed shows", async () => {
+    const categories = (await call(s.app, 'getDictionary', { category: '发布类型' })).body.data as Rec[];
+    const districts = await s.db.selectFrom('area').select('title').where('pid', '!=', 0).execute();
+    expect(districts.length).toBeGreaterThanOrEqual(6);
+    const empty: string[] = [];
+    for (const { title } of districts) {
+      for (const category of categories.slice(0, 3)) {
+        // The feed is the same for every member, new or not: it asks by category and district alone.
+        const { body } = await call(s.app, 'getRelease', { code: category.code as number, page: 1, country: title });
+        const found = (body.data as Rec[]).filter((r) => String(r.address).includes(title));
+        if (body.code !== 1 || found.length === 0) empty.push(`${title} ${String(category.name)}`);
+      }
+    }
+    expect(empty).toEqual([]);
+  });
+
+  it('starts every merchant at the price of its cheapest goods', async () => {
+    const merchants = await s.db.selectFrom('merchant').select('id').execute();
+    for (const { id } of merchants) {
+      const { body } = await call(s.app, 'getBusinessInfo', { id });
+      const prices = (body.products as Rec[]).map((g) => Number(g.price));
+      expect(Number((body.data as Rec[])[0].price), `merchant ${id}`).toBe(Math.min(...prices));
+    }
+  });
+
   it('fills the community board of the districts with posts, pictures, comments and replies', async () => {
     const categories = (await call(s.app, 'getDictionary', { category: '发布类型' })).body;
     const fees = (categories.standard as Rec[]).map((f) => f.costvalue as number);
@@ -216,7 +306,13 @@ describe('the demo city', () => {
     const agreement = (await call(s.app, 'getXieyi')).body.xieyi as { content: string };
     expect(agreement.content).toContain('Halvenor');
     expect(agreement.content.split('\n\n').length).toBeGreaterThan(5);
-    expect((await call(s.app, 'getToDimensionCode')).body).toMatchObject({ android: 'files/seed/qr.svg' });
+    // Two download codes, one for each platform, each saying which it is.
+    const codes = (await call(s.app, 'getToDimensionCode')).body as Rec;
+    expect(codes).toMatchObject({ code: 1, android: 'files/seed/qr-android.svg', ios: 'files/seed/qr-ios.svg' });
+    const [android, ios] = [codes.android, codes.ios].map((p) => fs.readFileSync(path.join(s.settings.dataDir, String(p)), 'utf8'));
+    expect(android).not.toBe(ios);
+    expect(android).toMatch(/>Android<\/text>/);
+    expect(ios).toMatch(/>iOS<\/text>/);
   });
 });
 
@@ -245,7 +341,7 @@ describe('the demo looks alive at any hour', () => {
     ['12:00', 12, 0],
     ['18:30', 18, 30],
     ['23:55', 23, 55],
-  ])('at %s some seckills count down and some are on sale; the current grab slot fills the first page', async (_label, hour, minute) => {
+  ])('at %s some seckills count down and some are on sale, a first top-up buys some; the current grab slot fills the first page', async (_label, hour, minute) => {
     const at = localMidnight(Math.floor(Date.now() / 1000), s.settings.timeZone) + hour * 3600 + minute * 60;
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(at * 1000);
@@ -255,6 +351,11 @@ describe('the demo looks alive at any hour', () => {
     const first = (await call(s.app, 'getActivity', { page: 1, class: 'grab' })).body.data as Rec[];
     expect(first.filter((g) => g.grabhour1 === hour).length).toBeGreaterThan(0);
     expect(new Set((await all('grab')).map((g) => g.grabhour1))).toEqual(new Set(Array.from({ length: 24 }, (_, h) => h)));
-    expect((await all('discount')).length).toBeGreaterThan(5);
+    const discount = await all('discount');
+    expect(discount.length).toBeGreaterThan(5);
+    // A new member's first top-up of 50 yuan buys the cheapest discount item and the two cheapest seckills on sale.
+    const cheapest = (items: Rec[]) => items.filter((g) => (g.count as number) > 0).map((g) => Number(g.price)).sort((a, b) => a - b);
+    const onSale = cheapest(seckills.filter((g) => (g.seckilltime as number) <= at));
+    expect(cheapest(discount)[0] + onSale[0] + onSale[1]).toBeLessThanOrEqual(50);
   });
 });

@@ -3,7 +3,8 @@ import { uniqueViolation } from '../db/dialect.js';
 import { Refusal } from '../reply.js';
 import { loadMember } from '../auth/members.js';
 import { revokeSessions } from '../auth/tokens.js';
-import { sendMessage, WELCOME } from './messages.js';
+import { sendMessage, welcomeMessage } from './messages.js';
+import { giveWelcomeVoucher } from './vouchers.js';
 import { memberRecord } from './records.js';
 
 /** Members: registration, passwords, profile. */
@@ -28,7 +29,10 @@ export async function profileOf(db: Db, member: number) {
   return memberRecord(await loadMember(db, member));
 }
 
-/** A new member, welcomed with a system message. A mobile registered meanwhile (or twice at once) is refused. */
+/**
+ * A new member, welcomed with a system message, and given the welcome voucher when the site offers one. A
+ * mobile registered meanwhile (or twice at once) is refused.
+ */
 export async function registerMember(db: Db, m: { mobile: string; nickname: string; passwordHash: string }): Promise<void> {
   const t = now();
   try {
@@ -38,7 +42,7 @@ export async function registerMember(db: Db, m: { mobile: string; nickname: stri
         .values({ mobile: m.mobile, nickname: m.nickname, tel: m.mobile, password_hash: m.passwordHash, created_at: t })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await sendMessage(trx, member.id, WELCOME, t);
+      await sendMessage(trx, member.id, welcomeMessage(await giveWelcomeVoucher(trx, member.id, t)), t);
     });
   } catch (err) {
     if (uniqueViolation(err)) throw new Refusal(MOBILE_TAKEN);

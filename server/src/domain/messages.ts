@@ -8,6 +8,15 @@ export const MESSAGE_GONE = '消息不存在';
 /** The message every new member finds. */
 export const WELCOME = { title: '欢迎加入Halvenor', content: '注册成功！您可以浏览身边的商家、领取优惠券，也可以在Orvanta发布信息，与邻里互动。' };
 
+/** The welcome, telling of the welcome voucher (its amount in yuan) when the new member received one. */
+export function welcomeMessage(voucherYuan: number | undefined) {
+  if (voucherYuan === undefined) return WELCOME;
+  return {
+    title: WELCOME.title,
+    content: `注册成功！${voucherYuan}元新人优惠券已放入您的账户，可在“我的优惠券”中查看。您还可以浏览身边的商家，在Orvanta发布信息，与邻里互动。`,
+  };
+}
+
 export async function sendMessage(q: Queryable, member: number, message: { title: string; content: string }, at: number): Promise<void> {
   await q.insertInto('system_message').values({ member_id: member, ...message, created_at: at }).execute();
 }

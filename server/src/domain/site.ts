@@ -25,9 +25,13 @@ export async function agreement(db: Db): Promise<string> {
   return (await siteValue(db, 'xieyi')) || AGREEMENT;
 }
 
-/** The picture of the app's download code; '' when none is stored. */
-export async function downloadCode(db: Db): Promise<string> {
-  return siteValue(db, 'android');
+/**
+ * The pictures of the app's download codes: `android` ('' when none is stored) and, when one is stored apart,
+ * `ios`.
+ */
+export async function downloadCodes(db: Db): Promise<{ android: string; ios?: string }> {
+  const [android, ios] = await Promise.all([siteValue(db, 'android'), siteValue(db, 'ios')]);
+  return ios ? { android, ios } : { android };
 }
 
 export async function notices(db: Db) {

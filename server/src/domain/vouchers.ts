@@ -1,4 +1,4 @@
-import { now, type Db } from '../db/index.js';
+import { now, type Db, type Queryable } from '../db/index.js';
 import { Refusal } from '../reply.js';
 import { MERCHANT_GONE, merchantExists } from './merchants.js';
 import { yuan } from './money.js';
@@ -74,4 +74,30 @@ export async function receiveVoucher(db: Db, member: number, id: number): Promis
       .executeTakeFirst();
     if (taken.numUpdatedRows !== 1n) throw new Refusal('优惠券已领完');
   });
+}
+
+/** The site value naming the voucher every new member receives (a voucher id); none stored: no gift. */
+export const WELCOME_VOUCHER_KEY = 'welcome_voucher';
+
+/**
+ * Gives a new member the welcome voucher, when the site names one that is offered, valid at `at` and not
+ * all taken; gives the amount in yuan, or undefined when there is nothing to give (registration goes on).
+ */
+export async function giveWelcomeVoucher(q: Queryable, member: number, at: number): Promise<number | undefined> {
+  const site = await q.selectFrom('site').select('value').where('key', '=', WELCOME_VOUCHER_KEY).executeTakeFirst();
+  const id = Number(site?.value);
+  if (!Number.isSafeInteger(id) || id <= 0) return undefined;
+  const taken = await q
+    .updateTable('voucher')
+    .set((eb) => ({ taken: eb('taken', '+', 1) }))
+    .where('id', '=', id)
+    .where('hidden', '=', 0)
+    .where('endtime', '>=', at)
+    .where((eb) => eb.or([eb('total', 'is', null), eb('taken', '<', eb.ref('total'))]))
+    .where((eb) => eb.exists(eb.selectFrom('merchant as m').select('m.id').whereRef('m.id', '=', 'voucher.merchant_id').where('m.hidden', '=', 0)))
+    .returning('money_cents')
+    .executeTakeFirst();
+  if (!taken) return undefined;
+  await q.insertInto('member_voucher').values({ member_id: member, voucher_id: id, created_at: at }).execute();
+  return yuan(taken.money_cents);
 }

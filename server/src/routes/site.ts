@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import { endpoint, type Deps } from '../endpoint.js';
 import { ok, refuse } from '../reply.js';
-import { areas, carousel, categoryGrid, dictionary, downloadCode, notices } from '../domain/site.js';
+import { areas, carousel, categoryGrid, dictionary, downloadCodes, notices } from '../domain/site.js';
 import * as field from '../schemas/fields.js';
 import { Area, DictionaryEntry, Fee, GridEntry, Notice, Slide } from '../schemas/records.js';
 
@@ -41,8 +41,12 @@ export default async function site(app: FastifyInstance, deps: Deps): Promise<vo
     return ok(all, '成功', { city: districts });
   });
 
-  endpoint(app, deps, 'getToDimensionCode', { access: 'public', reply: { fields: { android: Type.String({ description: 'picture of the download code' }) } } }, async () => {
-    const code = await downloadCode(db);
-    return code ? ok([], '成功', { android: code }) : refuse('暂无下载二维码', 0, { android: '' });
+  const downloadFields = {
+    android: Type.String({ description: 'picture of the download code (of the Android app)' }),
+    ios: Type.Optional(Type.String({ description: 'picture of the iOS app\'s download code, when stored apart' })),
+  };
+  endpoint(app, deps, 'getToDimensionCode', { access: 'public', reply: { fields: downloadFields } }, async () => {
+    const codes = await downloadCodes(db);
+    return codes.android ? ok([], '成功', codes) : refuse('暂无下载二维码', 0, { android: '' });
   });
 }

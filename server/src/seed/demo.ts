@@ -1,23 +1,31 @@
 import type { Insertable } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { localText } from '../domain/localTime.js';
+import { WELCOME_VOUCHER_KEY } from '../domain/vouchers.js';
 import {
   AGREEMENT,
   CATEGORIES,
   CITIES,
   COMMENTS,
   DEMO,
-  GOODS,
   GOODS_PROMPTS,
   MEMBER_NAMES,
   MERCHANTS,
+  OTHER_CITY_POSTS,
   NOTICES,
   POST_TYPES,
   POSTS,
   REPLIES,
   REVIEWS,
+  FOOD_REVIEWS,
+  FOOD_CATEGORIES,
   SYSTEM_MESSAGES,
+  WELCOME_VOUCHER_YUAN,
   type Category,
+  type City,
+  type District,
+  WELCOME,
+  WELCOME_DEFAULT,
 } from './data.js';
 import { avatar, card, icon, qrCode, scene, type Palette } from './pictures.js';
 import { Random } from './random.js';
@@ -48,8 +56,6 @@ const AVATAR_COLOURS: Palette[] = [
   { from: '#9a6fe0', to: '#cdb4f5', deep: '#563090' },
   { from: '#f0a030', to: '#f8d08a', deep: '#8f5a0f' },
 ];
-
-const OPENING_HOURS = ['09:00-21:00', '10:00-22:00', '08:30-20:30', '11:00-23:00', '全天营业'];
 
 function yuanToCents(y: number): number {
   return Math.round(y * 100);
@@ -90,6 +96,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
 
   // ---- members ----
   const nickname = new Map<number, string>();
+  const demoRegistered = at - 120 * DAY;
   const demoAvatar = AVATAR_COLOURS[0];
   files.set(`u${DEMO_MEMBER_ID}.svg`, avatar(DEMO.nickname, demoAvatar));
   add('member', {
@@ -102,7 +109,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
     groupid: 1,
     password_hash: passwordHashes[0],
     balance_cents: DEMO.balanceCents,
-    created_at: at - 120 * DAY,
+    created_at: demoRegistered,
   });
   nickname.set(DEMO_MEMBER_ID, DEMO.nickname);
   const others: number[] = [];
@@ -132,6 +139,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
     id: number;
     code: number;
     name: string;
+    about: string;
     index: number;
     goods: number[];
     cheapGoods?: number;
@@ -143,7 +151,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   let seckills = 0;
   for (let j = 0; j < 6; j++) {
     for (const c of CATEGORIES) {
-      const [name, about, districtIndex] = MERCHANTS[c.code][j];
+      const { name, about, district: districtIndex, hours, goods } = MERCHANTS[c.code][j];
       const id = merchants.length + 1;
       const district = zhengzhou.districts[districtIndex];
       const road = rng.pick(district.roads);
@@ -156,7 +164,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
         class_code: c.code,
         photourl: path(`m${id}.svg`),
         address,
-        details: `${about}。营业时间${rng.pick(OPENING_HOURS)}，欢迎到店体验。`,
+        details: `${about}。营业时间${hours}，${WELCOME[c.code] ?? WELCOME_DEFAULT}。`,
         price_cents: 0, // the cheapest of its goods, set below
         mobile: `1${rng.pick(['37', '38', '39', '58', '59', '86', '88'])}${rng.digits(8)}`,
         lng: round6(district.lng + rng.between(-0.022, 0.022)),
@@ -165,23 +173,19 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
         created_at: at - rng.int(200, 600) * DAY,
       };
       merchantRows.set(id, row);
-      const placed: Placed = { id, code: c.code, name, index: id - 1, goods: [] };
+      const placed: Placed = { id, code: c.code, name, about, index: id - 1, goods: [] };
       merchants.push(placed);
-      files.set(`m${id}.svg`, card({ width: 400, height: 300, palette: c.palette, motif: c.motif, title: name, subtitle: `${c.name} · ${district.title}`, seed: id }));
+      files.set(`m${id}.svg`, card('merchant', { palette: c.palette, motif: c.motif, title: name, subtitle: `${c.name} · ${district.title}`, seed: id }));
       ['店铺门面', '招牌推荐', '店内环境'].forEach((caption, k) => {
         files.set(
           `m${id}-${k + 1}.svg`,
-          card({ width: 640, height: 360, palette: c.palette, motif: c.motif, title: name, subtitle: caption, seed: id * 10 + k }),
+          card(k === 0 ? 'storefront' : 'album', { palette: c.palette, motif: c.motif, title: name, subtitle: caption, seed: id * 10 + k }),
         );
         add('merchant_picture', { merchant_id: id, path: path(`m${id}-${k + 1}.svg`), sort: k + 1 });
       });
 
-      // Four goods; the first merchant of a category puts its token-priced offer first.
-      const pool = GOODS[c.code];
-      let chosen = rng.sample(pool, 4);
-      const cheap = pool.find((g) => g[2] < 1);
-      if (j === 0 && cheap) chosen = [cheap, ...chosen.filter((g) => g !== cheap)].slice(0, 4);
-      chosen.forEach(([gname, title, basePrice, oldprice], k) => {
+      // Its own goods; some of them on offer in an activity at a lower price.
+      goods.forEach(([gname, title, basePrice, oldprice], k) => {
         const gid = ++goodsId;
         let activity = 0;
         let gprice = basePrice;
@@ -225,9 +229,9 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
           created_at: at - rng.int(5, 60) * DAY,
         });
         placed.goods.push(gid);
-        files.set(`g${gid}.svg`, card({ width: 400, height: 300, palette: c.palette, motif: c.motif, title: gname, subtitle: name, seed: 1000 + gid }));
-        files.set(`g${gid}-1.svg`, card({ width: 640, height: 360, palette: c.palette, motif: c.motif, title: gname, subtitle: title, seed: 5000 + gid }));
-        files.set(`g${gid}-2.svg`, scene(640, 360, c.palette, `${name} · ${gname}`, 9000 + gid, rng.chance(0.5)));
+        files.set(`g${gid}.svg`, card('goods', { palette: c.palette, motif: c.motif, title: gname, subtitle: name, seed: 1000 + gid }));
+        files.set(`g${gid}-1.svg`, card('goodsPicture', { palette: c.palette, motif: c.motif, title: gname, subtitle: title, seed: 5000 + gid }));
+        files.set(`g${gid}-2.svg`, scene('goodsPicture', c.palette, `${name} · ${gname}`, 9000 + gid, rng.chance(0.5)));
         add('goods_picture', { goods_id: gid, path: path(`g${gid}-1.svg`), sort: 1 }, { goods_id: gid, path: path(`g${gid}-2.svg`), sort: 2 });
       });
     }
@@ -238,12 +242,14 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   const orderMerchants = [merchantOf(2, 0), merchantOf(3, 1), merchantOf(5, 2), merchantOf(10, 1)];
   const ratedByDemo = new Set([orderMerchants[2].id, orderMerchants[3].id]);
   let costId = 0;
+  const orders: { name: string; time: number }[] = [];
   orderMerchants.forEach((m, k) => {
     const gid = m.goods.find((g) => goodsRows.get(g)?.activity === 0) ?? m.goods[0];
     const g = goodsRows.get(gid) as Insertable<Database['goods']>;
     const time = at - (20 - k * 4) * DAY - rng.int(0, 8 * HOUR);
     add('order', { member_id: DEMO_MEMBER_ID, goods_id: gid, merchant_id: m.id, count: 1, price_cents: g.price_cents, state: ratedByDemo.has(m.id) ? 4 : 3, created_at: time });
     add('cost_record', { id: ++costId, member_id: DEMO_MEMBER_ID, cost_cents: g.price_cents, type: '用户购买', goods_id: gid, goodsname: g.name, createtime: time });
+    orders.push({ name: g.name, time });
   });
 
   // ---- reviews; each merchant's score and count come from them ----
@@ -255,13 +261,12 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
       const r = rng.next();
       const score = r < 0.45 ? 5 : r < 0.8 ? 4 : r < 0.95 ? 3 : r < 0.99 ? 2 : 1;
       total += score;
-      const comment = rng.chance(0.15) ? '' : rng.pick(REVIEWS[score]);
+      const comment = rng.chance(0.15) ? '' : rng.pick([...REVIEWS[score], ...(FOOD_CATEGORIES.has(m.code) ? FOOD_REVIEWS[score] : [])]);
       add('review', { merchant_id: m.id, member_id: memberId, score, comment, createtime: at - rng.int(1, 120) * DAY - rng.int(0, DAY) });
     }
     const row = merchantRows.get(m.id) as Insertable<Database['merchant']>;
-    // The starting price is the cheapest regular offer (token-priced gifts aside).
-    const prices = m.goods.map((g) => goodsRows.get(g)?.price_cents ?? 0).filter((p) => p >= 100);
-    row.price_cents = Math.min(...prices);
+    // The starting price is the price of its cheapest goods.
+    row.price_cents = Math.min(...m.goods.map((g) => (goodsRows.get(g) as Insertable<Database['goods']>).price_cents));
     row.score = round1(total / reviewers.length);
     row.scorenum = reviewers.length;
     for (const gid of m.goods) {
@@ -273,20 +278,41 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   add('merchant', ...merchantRows.values());
   add('goods', ...goodsRows.values());
 
-  // ---- vouchers ----
-  let voucherId = 0;
+  // ---- vouchers; every new member receives the welcome voucher of the platform's own shop ----
+  const welcomeShop = merchantOf(10, 0);
+  const voucherRows = new Map<number, Insertable<Database['voucher']>>();
   const vouchersOf = new Map<number, number[]>();
+  let welcomeVoucher = 0;
   for (const m of merchants) {
     if (m.index % 3 === 2) continue;
-    const amounts = rng.sample([5, 10, 20, 30, 50], rng.int(1, 3)).sort((a, b) => a - b);
-    for (const money of amounts) {
-      const vid = ++voucherId;
-      (vouchersOf.get(m.id) ?? vouchersOf.set(m.id, []).get(m.id))?.push(vid);
-      add('voucher', { id: vid, merchant_id: m.id, money_cents: money * 100, createtime: at - 7 * DAY, endtime: at + rng.int(30, 180) * DAY });
+    const amounts = rng.sample([5, 10, 20, 30, 50], rng.int(1, 3));
+    if (m === welcomeShop && !amounts.includes(WELCOME_VOUCHER_YUAN)) amounts.push(WELCOME_VOUCHER_YUAN);
+    for (const money of amounts.sort((a, b) => a - b)) {
+      const id = voucherRows.size + 1;
+      (vouchersOf.get(m.id) ?? vouchersOf.set(m.id, []).get(m.id))?.push(id);
+      const welcome = m === welcomeShop && money === WELCOME_VOUCHER_YUAN;
+      if (welcome) welcomeVoucher = id;
+      voucherRows.set(id, {
+        id,
+        merchant_id: m.id,
+        money_cents: money * 100,
+        createtime: at - (welcome ? 200 : 7) * DAY,
+        endtime: at + (welcome ? 365 : rng.int(30, 180)) * DAY,
+        taken: 0,
+      });
     }
   }
-  const voucherMerchants = merchants.filter((m) => vouchersOf.has(m.id)).slice(0, 3);
-  voucherMerchants.forEach((m, k) => add('member_voucher', { member_id: DEMO_MEMBER_ID, voucher_id: (vouchersOf.get(m.id) as number[])[0], created_at: at - (k + 1) * DAY }));
+  add('voucher', ...voucherRows.values());
+  const holds = (voucher: number, since: number) => {
+    add('member_voucher', { member_id: DEMO_MEMBER_ID, voucher_id: voucher, created_at: since });
+    (voucherRows.get(voucher) as Insertable<Database['voucher']>).taken = 1;
+  };
+  // The demo member received the welcome voucher on registering, and took three more since.
+  holds(welcomeVoucher, demoRegistered);
+  merchants
+    .filter((m) => vouchersOf.has(m.id) && m !== welcomeShop)
+    .slice(0, 3)
+    .forEach((m, k) => holds((vouchersOf.get(m.id) as number[])[0], at - (k + 1) * DAY));
 
   for (const [k, m] of [merchantOf(2, 0), merchantOf(4, 3), merchantOf(7, 2), merchantOf(10, 0)].entries()) {
     add('favourite', { member_id: DEMO_MEMBER_ID, merchant_id: m.id, created_at: at - (10 - k) * DAY });
@@ -310,8 +336,8 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   visits.forEach(([merchantId, gid], k) => add('access_record', { member_id: DEMO_MEMBER_ID, merchant_id: merchantId, goods_id: gid, createtime: at - (k + 1) * 2 * HOUR }));
 
   // ---- top-ups ----
-  [200, 100, 300].forEach((amount, k) => {
-    const time = at - (30 - k * 10) * DAY + 10 * HOUR;
+  const topUps = [200, 100, 300].map((yuan, k) => ({ yuan, time: at - (30 - k * 10) * DAY + 10 * HOUR }));
+  topUps.forEach(({ yuan: amount, time }, k) => {
     add('payment', {
       out_trade_no: `DEMO${String(time)}${k}`,
       member_id: DEMO_MEMBER_ID,
@@ -330,45 +356,75 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   const grabGoods = [...goodsRows.values()].find((g) => g.activity === 3) as Insertable<Database['goods']>;
   const seckillGoods = [...goodsRows.values()].find((g) => g.activity === 2) as Insertable<Database['goods']>;
   const banners: [title: string, subtitle: string, code: number, merchant: number, goods: number | null][] = [
-    ['新人专享好礼', '注册即送优惠券 · 下单立减', 10, merchantOf(10, 0).id, null],
+    ['新人专享好礼', `注册即送${WELCOME_VOUCHER_YUAN}元优惠券`, 10, welcomeShop.id, null],
     ['老郑州的味道', '烩面 · 胡辣汤 · 羊肉汤', 2, merchantOf(2, 0).id, null],
     ['秒杀每天准点开抢', '低至五折 · 数量有限', 2, seckillGoods.merchant_id, seckillGoods.id as number],
     ['周末去哪儿玩', '密室 · 卡丁车 · 私人影院', 3, merchantOf(3, 1).id, null],
-    ['限时抢购 整点上新', '每个整点都有惊喜', 9, grabGoods.merchant_id, grabGoods.id as number],
+    ['限时抢购 整点开抢', '每个整点都有七折好物', 9, grabGoods.merchant_id, grabGoods.id as number],
   ];
   banners.forEach(([title, subtitle, code, merchantId, gid], k) => {
     const c = category.get(code) as Category;
-    files.set(`b${k + 1}.svg`, card({ width: 640, height: 360, palette: c.palette, motif: c.motif, title, subtitle, seed: 7000 + k }));
+    files.set(`b${k + 1}.svg`, card('banner', { palette: c.palette, motif: c.motif, title, subtitle, seed: 7000 + k }));
     add('index_figure', { classtype: '100', merchant_id: merchantId, goods_id: gid, pics: JSON.stringify([path(`b${k + 1}.svg`)]), sort: k + 1 });
   });
+  // The merchant list's carousel is a low strip: its slides are drawn for it, a merchant's with the first
+  // words about it, a goods' with its name and description.
+  const merchantSlide = (m: Placed, name: string) => {
+    const c = category.get(m.code) as Category;
+    files.set(name, card('strip', { palette: c.palette, motif: c.motif, title: m.name, subtitle: m.about.split('，')[0], seed: 8000 + m.id }));
+    return JSON.stringify([path(name)]);
+  };
   [...merchants].sort((a, b) => (merchantRows.get(b.id)?.click ?? 0) - (merchantRows.get(a.id)?.click ?? 0)).slice(0, 3).forEach((m, k) => {
-    add('index_figure', { classtype: 'default', merchant_id: m.id, goods_id: null, pics: JSON.stringify([path(`m${m.id}-1.svg`)]), sort: k + 1 });
+    add('index_figure', { classtype: 'default', merchant_id: m.id, goods_id: null, pics: merchantSlide(m, `s-default-${k + 1}.svg`), sort: k + 1 });
   });
   for (const c of CATEGORIES) {
     const first = merchantOf(c.code, 0);
     const second = merchantOf(c.code, 1);
+    const goods = goodsRows.get(second.goods[0]) as Insertable<Database['goods']>;
+    files.set(`s${c.code}-2.svg`, card('strip', { palette: c.palette, motif: c.motif, title: goods.name, subtitle: goods.title, seed: 8100 + c.code }));
     add(
       'index_figure',
-      { classtype: String(c.code), merchant_id: first.id, goods_id: null, pics: JSON.stringify([path(`m${first.id}-1.svg`)]), sort: 1 },
-      { classtype: String(c.code), merchant_id: second.id, goods_id: second.goods[0], pics: JSON.stringify([path(`g${second.goods[0]}-1.svg`)]), sort: 2 },
+      { classtype: String(c.code), merchant_id: first.id, goods_id: null, pics: merchantSlide(first, `s${c.code}-1.svg`), sort: 1 },
+      { classtype: String(c.code), merchant_id: second.id, goods_id: second.goods[0], pics: JSON.stringify([path(`s${c.code}-2.svg`)]), sort: 2 },
     );
   }
 
   // ---- community board ----
   POST_TYPES.forEach(([name, fee], k) => add('dictionary', { category: '发布类型', name, code: k + 1, fee, sort: k + 1 }));
-  const demoPosts = new Set([28, 29, 25]);
-  const recentPosts = new Set([3, 12, 19, 21, 26]);
-  const districtWeights = [0, 0, 0, 0, 1, 1, 1, 2, 2, 2, 3, 3, 4, 4, 5];
-  const postPlan = POSTS.map((post, i) => ({
-    post,
-    i,
-    author: demoPosts.has(i) ? DEMO_MEMBER_ID : rng.pick(others),
-    time: recentPosts.has(i) ? at - rng.int(20 * 60, 5 * HOUR) : at - rng.int(7 * HOUR, 10 * DAY),
-    district: zhengzhou.districts[rng.pick(districtWeights)],
-  })).sort((a, b) => a.time - b.time);
+  interface PlannedPost {
+    type: number;
+    text: string;
+    caption: string;
+    city: City;
+    district: District;
+    author: number;
+    time: number;
+  }
+  const postTime = (recent: boolean | undefined) => (recent ? at - rng.int(20 * 60, 5 * HOUR) : at - rng.int(7 * HOUR, 10 * DAY));
+  const plan: PlannedPost[] = POSTS.map((p) => ({
+    type: p.type,
+    text: p.text,
+    caption: p.caption,
+    city: zhengzhou,
+    district: zhengzhou.districts[p.district],
+    author: p.demo ? DEMO_MEMBER_ID : rng.pick(others),
+    time: postTime(p.recent),
+  }));
+  // The other cities' boards, which the area picker leads to, have posts too.
+  CITIES.slice(1).forEach((city, c) =>
+    city.districts.forEach((district, d) =>
+      OTHER_CITY_POSTS.forEach((choices, type) => {
+        const [template, caption] = choices[(c + d + type) % choices.length];
+        const text = template.replace('{road}', rng.pick(district.roads)).replace('{district}', district.title).replace('{city}', city.title.replace(/市$/, ''));
+        plan.push({ type, text, caption, city, district, author: rng.pick(others), time: postTime(false) });
+      }),
+    ),
+  );
+  // Ids follow the posting time.
+  const postPlan = plan.sort((a, b) => a.time - b.time);
   let commentId = 0;
   let demoComments = 0;
-  postPlan.forEach(({ post: [type, text, caption], author, time, district }, k) => {
+  postPlan.forEach(({ type, text, caption, city, district, author, time }, k) => {
     const id = k + 1;
     const likers = rng.sample([DEMO_MEMBER_ID, ...others].filter((m) => m !== author), rng.int(0, 8));
     add('release', {
@@ -376,7 +432,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
       member_id: author,
       code: type + 1,
       content: text,
-      city: zhengzhou.title,
+      city: city.title,
       country: district.title,
       street: rng.pick(district.streets),
       zambia: likers.length,
@@ -384,7 +440,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
     });
     const palette = CATEGORIES[(type * 3 + k) % CATEGORIES.length].palette;
     for (let p = 0; p < rng.int(0, 3); p++) {
-      files.set(`r${id}-${p + 1}.svg`, scene(400, 300, palette, caption, 20_000 + id * 10 + p, rng.chance(0.5)));
+      files.set(`r${id}-${p + 1}.svg`, scene('post', palette, caption, 20_000 + id * 10 + p, rng.chance(0.5)));
       add('release_picture', { release_id: id, path: path(`r${id}-${p + 1}.svg`), sort: p + 1 });
     }
     for (const memberId of likers) add('release_like', { member_id: memberId, release_id: id, created_at: Math.min(at, time + rng.int(60, 3 * HOUR)) });
@@ -407,7 +463,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
         pid: 0,
         name1: nickname.get(author) as string,
         name2: nickname.get(commenter) as string,
-        content: rng.pick(COMMENTS),
+        content: rng.pick([...COMMENTS.any, ...COMMENTS.byType[type]]),
         seen: fresh ? 0 : 1,
         createtime: topTime,
       });
@@ -419,7 +475,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
           pid: topId,
           name1: nickname.get(commenter) as string,
           name2: nickname.get(author) as string,
-          content: rng.pick(REPLIES),
+          content: rng.pick([...REPLIES.any, ...REPLIES.byType[type]]),
           seen: 1,
           createtime: Math.min(at - 30, topTime + rng.int(60, 6 * HOUR)),
         });
@@ -431,20 +487,30 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   POST_TYPES.forEach((_, k) => add('release_seen', { member_id: DEMO_MEMBER_ID, typeid: k + 1, seen_at: lastVisit, last_release_id: seenUpTo }));
 
   // ---- system messages, the download code, the agreement ----
-  files.set('msg-coupon.svg', card({ width: 640, height: 360, palette: CATEGORIES[9].palette, motif: 'bell', title: '新人优惠券', subtitle: '已放入您的账户', seed: 31 }));
-  SYSTEM_MESSAGES.forEach(([title, content, picture, read], k) =>
-    add('system_message', {
-      member_id: DEMO_MEMBER_ID,
-      title,
-      pic: picture ? path('msg-coupon.svg') : '',
-      content,
-      is_read: read ? 1 : 0,
-      created_at: at - (SYSTEM_MESSAGES.length - k) * DAY,
-    }),
+  files.set('msg-coupon.svg', card('message', { palette: CATEGORIES[9].palette, motif: 'bell', title: '新人优惠券', subtitle: '已放入您的账户', seed: 31 }));
+  const { welcome, voucher, topUp, order, rules } = SYSTEM_MESSAGES;
+  const lastOrder = orders[orders.length - 1];
+  const messages: [title: string, content: string, time: number, read: boolean, picture?: string][] = [
+    [welcome[0], welcome[1], demoRegistered, true],
+    [voucher[0], voucher[1], demoRegistered + 1, true, path('msg-coupon.svg')],
+    [topUp[0], topUp[1](topUps[1].yuan), topUps[1].time + 10, true],
+    [order[0], order[1](lastOrder.name), lastOrder.time + 5, false],
+    [rules[0], rules[1], at - DAY, false],
+  ];
+  for (const [title, content, time, read, picture] of messages) {
+    add('system_message', { member_id: DEMO_MEMBER_ID, title, pic: picture ?? '', content, is_read: read ? 1 : 0, created_at: time });
+  }
+  // The download codes of the two platforms ("更多" shows both); the Android one is also stored as "qr".
+  files.set('qr-android.svg', qrCode(SEED, 'android', 'Halvenor 安卓端下载二维码'));
+  files.set('qr-ios.svg', qrCode(SEED + 1, 'ios', 'Halvenor 苹果端下载二维码'));
+  add(
+    'site',
+    { key: 'qr', value: path('qr-android.svg') },
+    { key: 'android', value: path('qr-android.svg') },
+    { key: 'ios', value: path('qr-ios.svg') },
+    { key: 'xieyi', value: AGREEMENT },
+    { key: WELCOME_VOUCHER_KEY, value: String(welcomeVoucher) },
   );
-  files.set('qr.svg', qrCode(SEED, 'Halvenor 下载二维码'));
-  // The download code is stored under both names it is asked for by ("更多" reads `android`).
-  add('site', { key: 'qr', value: path('qr.svg') }, { key: 'android', value: path('qr.svg') }, { key: 'xieyi', value: AGREEMENT });
 
   return { rows: ordered(rows), files };
 }

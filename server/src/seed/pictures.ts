@@ -1,3 +1,4 @@
+import { FRAMES, safeArea, type FrameName } from './frames.js';
 import { Random } from './random.js';
 
 /**
@@ -54,21 +55,32 @@ function escapeXml(text: string): string {
   return text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c] as string);
 }
 
-/** Rough width of a text in em: Chinese characters are one em, Latin letters and digits about half. */
-function textWidthEm(text: string): number {
+/** Width of a text in em, on the generous side: Chinese characters are one em, Latin letters and digits under 0.6. */
+export function textWidthEm(text: string): number {
   let w = 0;
   for (const ch of text) w += /[\u2e80-\uffff]/.test(ch) ? 1 : 0.58;
   return w;
 }
 
-/** The largest font size (capped) at which the text fits the width. */
+/** A line of text reaches this far above its baseline and below it, in em (the font's ascent and descent). */
+export const ASCENT = 0.94;
+export const DESCENT = 0.24;
+const LINE = ASCENT + DESCENT;
+
+/** The largest font size, at most `cap`, at which the text fits the width. */
 function fitFont(text: string, width: number, cap: number): number {
-  return Math.max(10, Math.min(cap, Math.floor(width / Math.max(1, textWidthEm(text)))));
+  return Math.min(cap, width / Math.max(1, textWidthEm(text)));
 }
 
-function svg(width: number, height: number, body: string, title: string): string {
+const px = (n: number) => n.toFixed(1).replace(/\.0$/, '');
+
+/** Marks what must stay in sight: text and subject, kept inside the frame's safe area. */
+const KEEP = 'class="keep"';
+
+function svg(frame: FrameName, body: string, title: string): string {
+  const { width, height } = FRAMES[frame];
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" data-frame="${frame}">` +
     `<title>${escapeXml(title)}</title>${body}</svg>\n`
   );
 }
@@ -89,12 +101,43 @@ function bubbles(width: number, height: number, rng: Random): string {
 
 function motif(kind: Motif, x: number, y: number, size: number, deep: string): string {
   const s = size / 100;
-  return `<g transform="translate(${x.toFixed(1)} ${y.toFixed(1)}) scale(${s.toFixed(3)})" fill="#fff" fill-opacity="0.92" color="${deep}">${MOTIFS[kind]}</g>`;
+  return `<g ${KEEP} transform="translate(${px(x)} ${px(y)}) scale(${s.toFixed(4)})" fill="#fff" fill-opacity="0.92" color="${deep}">${MOTIFS[kind]}</g>`;
+}
+
+interface Line {
+  text: string;
+  size: number;
+  bold?: boolean;
+  opacity?: number;
+  /** White unless given. */
+  colour?: string;
+}
+
+function textLine(line: Line, x: number, baseline: number, anchor: 'start' | 'middle'): string {
+  return (
+    `<text ${KEEP} x="${px(x)}" y="${px(baseline)}"${anchor === 'middle' ? ' text-anchor="middle"' : ''} font-family="${FONT}" font-size="${px(line.size)}"` +
+    `${line.bold ? ' font-weight="bold"' : ''} fill="${line.colour ?? '#fff'}"${line.opacity ? ` fill-opacity="${line.opacity}"` : ''}>${escapeXml(line.text)}</text>`
+  );
+}
+
+/** Height of lines set one under another, with a gap of a third of the next line's size between them. */
+function blockHeight(lines: Line[]): number {
+  return lines.reduce((h, l, i) => h + l.size * LINE + (i > 0 ? l.size / 3 : 0), 0);
+}
+
+/** Lines set one under another from `top`, each starting at `x` (or centred on it). */
+function textBlock(lines: Line[], x: number, top: number, anchor: 'start' | 'middle'): string {
+  let out = '';
+  let y = top;
+  lines.forEach((l, i) => {
+    if (i > 0) y += l.size / 3;
+    out += textLine(l, x, y + l.size * ASCENT, anchor);
+    y += l.size * LINE;
+  });
+  return out;
 }
 
 export interface CardOptions {
-  width: number;
-  height: number;
   palette: Palette;
   motif: Motif;
   title: string;
@@ -102,35 +145,41 @@ export interface CardOptions {
   seed: number;
 }
 
-/** A themed card: colours, a motif and the name in large text (merchants, goods, banners, album pictures). */
-export function card(o: CardOptions): string {
+/**
+ * A themed card: the colours over the whole picture, and inside its safe area a motif with the name in large
+ * type and an optional line under it: side by side where the safe area is wide, one under another elsewhere.
+ */
+export function card(frame: FrameName, o: CardOptions): string {
   const rng = new Random(o.seed);
-  const { width: w, height: h } = o;
-  const wide = w / h > 1.5;
+  const { width: w, height: h } = FRAMES[frame];
+  const safe = safeArea(FRAMES[frame]);
   let body = gradient('g', o.palette) + `<rect width="${w}" height="${h}" fill="url(#g)"/>` + bubbles(w, h, rng);
-  if (wide) {
-    // Motif on the left, text on the right.
-    const size = h * 0.46;
-    body += motif(o.motif, w * 0.07, (h - size) / 2 - h * 0.02, size, o.palette.deep);
-    const left = w * 0.07 + size + w * 0.05;
-    const room = w - left - w * 0.05;
-    const font = fitFont(o.title, room, h * 0.2);
-    body += `<text x="${left.toFixed(0)}" y="${(h * 0.5 + font * 0.2).toFixed(0)}" font-family="${FONT}" font-size="${font}" font-weight="bold" fill="#fff">${escapeXml(o.title)}</text>`;
-    if (o.subtitle) {
-      const small = fitFont(o.subtitle, room, h * 0.085);
-      body += `<text x="${left.toFixed(0)}" y="${(h * 0.5 + font * 0.2 + small * 1.9).toFixed(0)}" font-family="${FONT}" font-size="${small}" fill="#fff" fill-opacity="0.9">${escapeXml(o.subtitle)}</text>`;
-    }
+  if (safe.width / safe.height >= 1.9) {
+    // Motif on the left, the text beside it; the pair centred in the safe area.
+    const size = Math.min(safe.height * 0.8, safe.width * 0.26);
+    const gap = size * 0.16;
+    const room = safe.width - size - gap;
+    const title: Line = { text: o.title, size: fitFont(o.title, room, safe.height * 0.45), bold: true };
+    const lines = [title];
+    if (o.subtitle) lines.push({ text: o.subtitle, size: fitFont(o.subtitle, room, Math.min(safe.height * 0.27, title.size * 0.6)), opacity: 0.9 });
+    const scale = Math.min(1, safe.height / blockHeight(lines));
+    for (const l of lines) l.size *= scale;
+    const textWidth = Math.max(...lines.map((l) => textWidthEm(l.text) * l.size));
+    const left = safe.x + (safe.width - (size + gap + textWidth)) / 2;
+    body += motif(o.motif, left, safe.y + (safe.height - size) / 2, size, o.palette.deep);
+    body += textBlock(lines, left + size + gap, safe.y + (safe.height - blockHeight(lines)) / 2, 'start');
   } else {
-    const size = h * 0.4;
-    body += motif(o.motif, (w - size) / 2, h * 0.09, size, o.palette.deep);
-    const font = fitFont(o.title, w * 0.88, h * 0.15);
-    body += `<text x="${w / 2}" y="${(h * 0.7).toFixed(0)}" text-anchor="middle" font-family="${FONT}" font-size="${font}" font-weight="bold" fill="#fff">${escapeXml(o.title)}</text>`;
-    if (o.subtitle) {
-      const small = fitFont(o.subtitle, w * 0.86, h * 0.07);
-      body += `<text x="${w / 2}" y="${(h * 0.86).toFixed(0)}" text-anchor="middle" font-family="${FONT}" font-size="${small}" fill="#fff" fill-opacity="0.9">${escapeXml(o.subtitle)}</text>`;
-    }
+    // Motif above, the text under it, centred.
+    const title: Line = { text: o.title, size: fitFont(o.title, safe.width, safe.height * 0.2), bold: true };
+    const lines = [title];
+    if (o.subtitle) lines.push({ text: o.subtitle, size: fitFont(o.subtitle, safe.width, Math.min(safe.height * 0.1, title.size * 0.6)), opacity: 0.9 });
+    const gap = safe.height * 0.06;
+    const size = Math.min(safe.width * 0.5, safe.height * 0.48, safe.height - gap - blockHeight(lines));
+    const top = safe.y + (safe.height - (size + gap + blockHeight(lines))) / 2;
+    body += motif(o.motif, safe.x + (safe.width - size) / 2, top, size, o.palette.deep);
+    body += textBlock(lines, safe.x + safe.width / 2, top + size + gap, 'middle');
   }
-  return svg(w, h, body, o.title);
+  return svg(frame, body, o.title);
 }
 
 /** A square category icon for the home screen's grid: a rounded tile with the motif. */
@@ -139,29 +188,35 @@ export function icon(kind: Motif, palette: Palette, label: string): string {
     gradient('g', palette) +
     `<rect x="4" y="4" width="112" height="112" rx="30" fill="url(#g)"/>` +
     motif(kind, 26, 24, 68, palette.deep);
-  return svg(120, 120, body, label);
+  return svg('icon', body, label);
 }
 
-/** A square avatar with the member's first character. */
+/** A square avatar with the member's first character, in the middle where a round box shows it too. */
 export function avatar(name: string, palette: Palette): string {
   const first = [...name][0] ?? '?';
+  const safe = safeArea(FRAMES.avatar);
+  const size = 0.8 * Math.min(safe.height / LINE, safe.width / textWidthEm(first));
+  const line: Line = { text: first, size, bold: true };
   const body =
     gradient('g', palette) +
     `<rect width="200" height="200" fill="url(#g)"/>` +
     `<circle cx="160" cy="40" r="46" fill="#fff" fill-opacity="0.12"/>` +
-    `<text x="100" y="134" text-anchor="middle" font-family="${FONT}" font-size="96" font-weight="bold" fill="#fff">${escapeXml(first)}</text>`;
-  return svg(200, 200, body, name);
+    textBlock([line], 100, safe.y + (safe.height - size * LINE) / 2, 'middle');
+  return svg('avatar', body, name);
 }
 
-/** A photo-like scene for posts and messages: sky, sun, two hill or skyline layers, and a caption. */
-export function scene(width: number, height: number, palette: Palette, caption: string, seed: number, skyline: boolean): string {
+/**
+ * A photo-like scene: sky, sun, two layers of hills or skyline over the whole picture, and a caption on a
+ * dark pill at the foot of the safe area.
+ */
+export function scene(frame: FrameName, palette: Palette, caption: string, seed: number, skyline: boolean): string {
   const rng = new Random(seed);
-  const w = width;
-  const h = height;
+  const { width: w, height: h } = FRAMES[frame];
+  const safe = safeArea(FRAMES[frame]);
   let body =
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${palette.to}"/><stop offset="1" stop-color="#fff8ef"/></linearGradient></defs>` +
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
-    `<circle cx="${rng.between(w * 0.15, w * 0.85).toFixed(0)}" cy="${(h * rng.between(0.18, 0.32)).toFixed(0)}" r="${(h * 0.1).toFixed(0)}" fill="#fff" fill-opacity="0.85"/>`;
+    `<circle cx="${rng.between(safe.x + safe.width * 0.15, safe.x + safe.width * 0.85).toFixed(0)}" cy="${(safe.y + safe.height * rng.between(0.15, 0.3)).toFixed(0)}" r="${(safe.height * 0.11).toFixed(0)}" fill="#fff" fill-opacity="0.85"/>`;
   for (let layer = 0; layer < 2; layer++) {
     const base = h * (0.58 + layer * 0.14);
     const colour = layer === 0 ? palette.from : palette.deep;
@@ -179,18 +234,47 @@ export function scene(width: number, height: number, palette: Palette, caption: 
     }
     body += `<path d="${d} L${w} ${h} Z" fill="${colour}" fill-opacity="${layer === 0 ? 0.55 : 0.9}"/>`;
   }
-  const font = fitFont(caption, w * 0.86, h * 0.11);
+  const size = fitFont(caption, safe.width * 0.84, safe.height * 0.17);
+  const pillWidth = textWidthEm(caption) * size + size * 1.2;
+  const pillHeight = size * (LINE + 0.5);
+  const pillTop = safe.y + safe.height - pillHeight;
   body +=
-    `<rect x="0" y="${(h * 0.8).toFixed(0)}" width="${w}" height="${(h * 0.2).toFixed(0)}" fill="#000" fill-opacity="0.28"/>` +
-    `<text x="${w / 2}" y="${(h * 0.9 + font * 0.35).toFixed(0)}" text-anchor="middle" font-family="${FONT}" font-size="${font}" fill="#fff">${escapeXml(caption)}</text>`;
-  return svg(w, h, body, caption);
+    `<rect ${KEEP} x="${px(safe.x + (safe.width - pillWidth) / 2)}" y="${px(pillTop)}" width="${px(pillWidth)}" height="${px(pillHeight)}" rx="${px(pillHeight / 2)}" fill="#000" fill-opacity="0.38"/>` +
+    textBlock([{ text: caption, size }], safe.x + safe.width / 2, pillTop + size * 0.25, 'middle');
+  return svg(frame, body, caption);
 }
 
+/** The platform marks in the middle of the download codes, drawn in a 100 × 100 box, and their tiles' colours. */
+const PLATFORMS = {
+  android: {
+    label: 'Android',
+    tile: '#3ddc84',
+    // A robot's head: a half disc with two antennae and two eyes.
+    mark:
+      `<path d="M14 72 A36 36 0 0 1 86 72 Z" fill="#fff"/>` +
+      `<path d="M30 34 L22 20 M70 34 L78 20" stroke="#fff" stroke-width="6" stroke-linecap="round"/>` +
+      `<circle cx="37" cy="56" r="5.5" fill="#3ddc84"/><circle cx="63" cy="56" r="5.5" fill="#3ddc84"/>`,
+  },
+  ios: {
+    label: 'iOS',
+    tile: '#111',
+    // An apple with a leaf and a bite.
+    mark:
+      `<path d="M50 34 C38 24 16 28 16 52 C16 72 30 90 40 90 C45 90 47 87 50 87 C53 87 55 90 60 90 C70 90 84 72 84 52 C84 28 62 24 50 34 Z" fill="#fff"/>` +
+      `<circle cx="86" cy="56" r="11" fill="#111"/>` +
+      `<path d="M50 30 C50 18 58 10 68 10 C68 22 60 30 50 30 Z" fill="#fff"/>`,
+  },
+} as const;
+
+export type Platform = keyof typeof PLATFORMS;
+
 /**
- * A QR-like code: the three finder squares, timing rows and a seeded module pattern, with the app's initial
- * in the middle. It only has to look like the download code the "更多" screen shows.
+ * A QR-like code of one platform's download: the three finder squares, timing rows and a seeded module
+ * pattern, the platform's mark in the middle and its name under the code. It only has to look like the
+ * download codes the "更多" screen shows, and tell the two apart.
  */
-export function qrCode(seed: number, label: string): string {
+export function qrCode(seed: number, platform: Platform, title: string): string {
+  const { label, tile, mark } = PLATFORMS[platform];
   const n = 29;
   const cell = 10;
   const quiet = 4 * cell;
@@ -226,10 +310,13 @@ export function qrCode(seed: number, label: string): string {
   }
   let d = '';
   for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (dark[r][c]) d += `M${quiet + c * cell} ${quiet + r * cell}h${cell}v${cell}h-${cell}z`;
-  const logo = quiet + (mid - 3) * cell;
+  const logo = quiet + (mid - 3) * cell + 4;
+  const logoSize = 7 * cell - 8;
+  const labelSize = quiet * 0.62;
   const body =
     `<rect width="${size}" height="${size}" fill="#fff"/><path d="${d}" fill="#111"/>` +
-    `<rect x="${logo + 4}" y="${logo + 4}" width="${7 * cell - 8}" height="${7 * cell - 8}" rx="10" fill="#e8463b"/>` +
-    `<text x="${size / 2}" y="${size / 2 + 15}" text-anchor="middle" font-family="${FONT}" font-size="42" font-weight="bold" fill="#fff">H</text>`;
-  return svg(size, size, body, label);
+    `<rect x="${logo}" y="${logo}" width="${logoSize}" height="${logoSize}" rx="10" fill="${tile}"/>` +
+    `<g ${KEEP} transform="translate(${logo + 6} ${logo + 6}) scale(${((logoSize - 12) / 100).toFixed(4)})">${mark}</g>` +
+    textBlock([{ text: label, size: labelSize, bold: true, colour: '#111' }], size / 2, size - quiet + (quiet - labelSize * LINE) / 2, 'middle');
+  return svg('qr', body, title);
 }

@@ -18,6 +18,22 @@ describe('更多', () => {
     expect(c.qr.url).toBe(url);
   });
 
+  it.each([
+    ['the same picture twice without an iPhone one', { code: 1, android: 'files/a.svg' }, ['http://svc.test/files/a.svg', 'http://svc.test/files/a.svg']],
+    ['each platform its own', { code: 1, android: 'files/a.svg', ios: 'files/i.svg' }, ['http://svc.test/files/a.svg', 'http://svc.test/files/i.svg']],
+    ['the Android one for an empty or odd iPhone one', { code: 1, android: 'files/a.svg', ios: 7 }, ['http://svc.test/files/a.svg', 'http://svc.test/files/a.svg']],
+    ['none without an Android one', { code: 0, android: '' }, [undefined, undefined]],
+  ])('captions the download pictures "安卓端下载" and "苹果端下载": %s', async (_case, reply, urls) => {
+    const t = fakeContext();
+    t.net.answer('getToDimensionCode', reply);
+    const c = moreCtrl(t.ctx);
+    await settle();
+    expect(c.qr.downloads).toEqual([
+      { caption: '安卓端下载', url: urls[0] },
+      { caption: '苹果端下载', url: urls[1] },
+    ]);
+  });
+
   it('shows nothing when the request fails', async () => {
     const t = fakeContext();
     t.net.answer('getToDimensionCode', 'network');
