@@ -1,13 +1,19 @@
-// A flood of password work beside ordinary requests: 100 connections post modifyPassword with a wrong old
-// password (each request as a random member) while a phone loads the app's script and polls getNotice, one
-// request after the other. Reports the latency of those two (p50, p99, max) with no flood, during a flood
-// from one address (the service as configured: its per-address limits answer most of it), and during a
-// flood from many addresses (X-Forwarded-For through a trusted proxy, so no per-address limit holds and the
-// bounded password hashing alone keeps the rest answering). Run: cd bench && npx tsx flood.bench.ts
+// Floods beside ordinary requests, while a phone loads the app's script (on its kept-open connection and on a
+// new one each time) and polls getNotice, one request after the other. Reports the latency of those (p50,
+// p99, max, and the share answered within 1 s) with no flood and during each flood:
+// - 100 connections posting modifyPassword with a wrong old password (each request as a random member), from
+//   one address (the service as configured: its per-address limits answer most of it), and from many
+//   addresses (X-Forwarded-For through a trusted proxy, so no per-address limit holds and the bounded
+//   password hashing alone keeps the rest answering);
+// - 1 000 idle, slow-header and slow-body connections held from five loopback addresses (127.0.0.2-6), the
+//   phone on a sixth;
+// - 30 connections uploading pictures of 4.5 MB for three members from 20 addresses (X-Forwarded-For).
+// Run: cd bench && npx tsx flood.bench.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
+import sharp from 'sharp';
 import { hashPassword } from '../server/src/auth/passwords.js';
 import { issueToken } from '../server/src/auth/tokens.js';
 import { openDatabase } from '../server/src/db/index.js';
@@ -15,34 +21,50 @@ import { Random } from '../server/src/seed/random.js';
 import { seedIfEmpty } from '../server/src/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
 import { distDir, ensureBuild, saveResults } from './client.mjs';
+import { holdSlowConnections } from '../scripts/slow-clients.mjs';
 import { percentile, SECONDS, startService, tempDir } from './service/harness.js';
 
 const FLOOD_CONNECTIONS = 100;
+const SLOW_CONNECTIONS = 1000;
+const UPLOAD_CONNECTIONS = 30;
+const UPLOAD_BYTES = 4.5 * 1024 * 1024;
 const MEMBERS = 200;
 /** Pause between two requests of the phone. */
 const SAMPLE_GAP_MS = 20;
 /** The most the app's script and getNotice may take during a flood, at p99. */
 const TARGET_P99_MS = 200;
+/** The most the app's script may take during an upload flood, at p99. */
+const UPLOAD_TARGET_P99_MS = 50;
 
+/** Milliseconds each request took; null for one that failed. */
 interface Latencies {
-  script: number[];
-  notice: number[];
+  script: (number | null)[];
+  /** The app's script on a new connection each time. */
+  fresh: (number | null)[];
+  notice: (number | null)[];
 }
 
 interface Figures {
   p50: number;
   p99: number;
   max: number;
+  /** Share answered within 1 s, in per cent (failed requests never are). */
+  withinSecond: number;
+  /** Requests that failed (refused, reset, an error status): counted as slower than any answer. */
+  failed: number;
   /** Which sample (from 1) was the slowest. */
   maxAt: number;
   n: number;
 }
 
-function figures(values: number[]): Figures {
+function figures(samples: (number | null)[]): Figures {
+  const values = samples.map((v) => v ?? Number.POSITIVE_INFINITY);
   const sorted = [...values].sort((a, b) => a - b);
   const round = (v: number) => Math.round(v * 10) / 10;
   const max = sorted[sorted.length - 1] ?? NaN;
-  return { p50: round(percentile(sorted, 50)), p99: round(percentile(sorted, 99)), max: round(max), maxAt: values.indexOf(max) + 1, n: sorted.length };
+  const withinSecond = round((100 * sorted.filter((v) => v <= 1000).length) / Math.max(1, sorted.length));
+  const failed = samples.filter((v) => v === null).length;
+  return { p50: round(percentile(sorted, 50)), p99: round(percentile(sorted, 99)), max: round(max), withinSecond, failed, maxAt: values.indexOf(max) + 1, n: sorted.length };
 }
 
 /** The module script the built index.html loads. */
@@ -54,35 +76,56 @@ function appScript(): string {
 }
 
 /**
- * The phone: the app's script and getNotice in turn until told to stop, each timed from request to last byte.
- * It runs on a thread of its own, so that the load generator's work never delays it. A first round, untimed,
- * opens its connection and warms its HTTP client up (about 60 ms even on an idle service); it says "ready"
- * after it, and the flood starts then.
+ * The phone, on an address of its own (127.0.0.7): the app's script on its kept-open connection, the script
+ * on a new connection, and getNotice in turn until told to stop, each timed from request to last byte. It runs on a thread of its own, so that the
+ * load generator's work never delays it. A first round, untimed, opens its connection and warms its HTTP
+ * client up (about 60 ms even on an idle service); it says "ready" after it, and the flood starts then.
  */
 const PHONE = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, script, gap } = workerData;
-const out = { script: [], notice: [] };
+const http = require('node:http');
+const { url, script, gap, from } = workerData;
+const out = { script: [], fresh: [], notice: [] };
 let running = true;
 parentPort.on('message', () => (running = false));
+const kept = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: from });
+/** One request through agent (false: a new connection), its reply read whole; gives the body. */
+function ask(path, agent, method = 'GET') {
+  return new Promise((resolve, reject) => {
+    const headers = method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': 0 } : { 'accept-encoding': 'gzip, br' };
+    const req = http.request(url + path, { method, agent, localAddress: from, headers }, (res) => {
+      const chunks = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(path + ' answered ' + res.statusCode))));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+/** Milliseconds from request to last byte, or null when the request failed (refused, reset, an error status). */
+async function timed(work) {
+  const t = performance.now();
+  try {
+    await work();
+    return performance.now() - t;
+  } catch {
+    return null;
+  }
+}
+async function notice() {
+  const body = JSON.parse(String(await ask('/Varnhold/getNotice/', kept, 'POST')));
+  if (body.code !== 1) throw new Error('getNotice answered ' + JSON.stringify(body));
+}
 async function round() {
-  let t = performance.now();
-  const js = await fetch(url + script, { headers: { 'accept-encoding': 'gzip, br' } });
-  await js.arrayBuffer();
-  if (js.status !== 200) throw new Error('app script answered ' + js.status);
-  const scriptMs = performance.now() - t;
-  t = performance.now();
-  const notice = await fetch(url + '/Varnhold/getNotice/', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: '' });
-  const body = await notice.json();
-  if (notice.status !== 200 || body.code !== 1) throw new Error('getNotice answered ' + notice.status + ' ' + JSON.stringify(body));
-  return [scriptMs, performance.now() - t];
+  return [await timed(() => ask(script, kept)), await timed(() => ask(script, false)), await timed(notice)];
 }
 (async () => {
-  await round();
+  if ((await round()).includes(null)) throw new Error('the phone gets no answer from an idle service');
   parentPort.postMessage('ready');
   while (running) {
-    const [scriptMs, noticeMs] = await round();
+    const [scriptMs, freshMs, noticeMs] = await round();
     out.script.push(scriptMs);
+    out.fresh.push(freshMs);
     out.notice.push(noticeMs);
     await new Promise((done) => setTimeout(done, gap));
   }
@@ -91,7 +134,7 @@ async function round() {
 `;
 
 async function phone(url: string, script: string): Promise<{ stop(): Promise<Latencies> }> {
-  const worker = new Worker(PHONE, { eval: true, workerData: { url, script, gap: SAMPLE_GAP_MS } });
+  const worker = new Worker(PHONE, { eval: true, workerData: { url, script, gap: SAMPLE_GAP_MS, from: '127.0.0.7' } });
   let ready = () => {};
   const started = new Promise<void>((resolve) => (ready = resolve));
   const done = new Promise<Latencies>((resolve, reject) => {
@@ -149,13 +192,75 @@ async function flood(url: string, tokens: { id: number; token: string }[], rng: 
   return { requestsPerSecond: Math.round(result.requests.average), answers };
 }
 
+/** 1 000 slow connections held from five loopback addresses (127.0.0.2-6) for SECONDS. */
+async function slowConnections(url: string): Promise<FloodResult> {
+  const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+  const attack = holdSlowConnections({ port: Number(new URL(url).port), addresses, perAddress: SLOW_CONNECTIONS / addresses.length });
+  await new Promise((done) => setTimeout(done, SECONDS * 1000));
+  const held = attack.open();
+  attack.stop();
+  return { requestsPerSecond: 0, answers: { [`connections opened ${attack.connected()}, open at the end`]: held } };
+}
+
+/** A JPEG of about 4.5 MB: a camera-sized picture of fine detail at a high quality. */
+async function bigPhoto(): Promise<Buffer> {
+  const width = 4032;
+  const height = 3024;
+  const pixels = Buffer.alloc(width * height * 3);
+  const rng = new Random(5);
+  for (let i = 0; i < pixels.length; i++) pixels[i] = ((i % (width * 3)) >> 3) + rng.int(0, 60);
+  for (let quality = 75; quality <= 100; quality++) {
+    const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
+    if (jpeg.length >= UPLOAD_BYTES * 0.95) return jpeg;
+  }
+  throw new Error('no photo of 4.5 MB');
+}
+
+/** 30 connections uploading a 4.5 MB photo for one of three members from one of 20 addresses each time. */
+async function uploadFlood(url: string, members: { token: string }[], photo: Buffer, rng: Random): Promise<FloodResult> {
+  const boundary = '----halvenorbench';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const answers: Record<string, number> = {};
+  const result = await autocannon({
+    url: `${url}/Varnhold/upload`,
+    connections: UPLOAD_CONNECTIONS,
+    duration: SECONDS,
+    requests: [
+      {
+        setupRequest(req: Record<string, unknown>) {
+          return {
+            ...req,
+            method: 'POST',
+            headers: {
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+              authorization: `Bearer ${members[rng.int(0, members.length - 1)].token}`,
+              'x-forwarded-for': `10.20.0.${rng.int(1, 20)}`,
+            },
+            body,
+          };
+        },
+        onResponse(status: number, text: string) {
+          const msg = /"msg":"([^"]*)"/.exec(text)?.[1] ?? (/"url"/.test(text) ? 'stored' : '');
+          const key = `${status} ${msg}`;
+          answers[key] = (answers[key] ?? 0) + 1;
+        },
+      },
+    ],
+  });
+  return { requestsPerSecond: Math.round(result.requests.average), answers };
+}
+
 async function scenario(name: string, dbFile: string, dataDir: string, env: NodeJS.ProcessEnv, run: (url: string) => Promise<FloodResult | undefined>) {
   const service = await startService(dbFile, dataDir, { BENCH_APP_DIR: distDir, ...env });
   try {
     const sampler = await phone(service.url, appScript());
     const floodResult = await run(service.url);
     const latencies = await sampler.stop();
-    return { name, script: figures(latencies.script), notice: figures(latencies.notice), flood: floodResult };
+    return { name, script: figures(latencies.script), fresh: figures(latencies.fresh), notice: figures(latencies.notice), flood: floodResult };
   } finally {
     await service.stop();
   }
@@ -181,18 +286,26 @@ try {
   const rng = new Random(11);
   const idle = (): Promise<undefined> => new Promise((done) => setTimeout(() => done(undefined), SECONDS * 1000));
 
-  console.log(`${FLOOD_CONNECTIONS} connections posting modifyPassword with a wrong old password for ${SECONDS} s, ${MEMBERS} members;`);
-  console.log(`meanwhile one phone loads the app's script and posts getNotice in turn (HTTP on loopback):`);
+  const photo = await bigPhoto();
+  console.log(`Floods of ${SECONDS} s; meanwhile one phone loads the app's script (kept-open connection, then a new one) and posts getNotice in turn (HTTP on loopback):`);
+  console.log(`  password flood: ${FLOOD_CONNECTIONS} connections posting modifyPassword with a wrong old password, ${MEMBERS} members`);
+  console.log(`  slow connections: ${SLOW_CONNECTIONS} idle, slow-header and slow-body connections from 127.0.0.2-6`);
+  console.log(`  upload flood: ${UPLOAD_CONNECTIONS} connections uploading a ${(photo.length / 1024 / 1024).toFixed(1)} MB photo for 3 members from 20 addresses`);
   const results = [
     await scenario('no flood', dbFile, temp.dir, {}, idle),
-    await scenario('flood from one address', dbFile, temp.dir, {}, (url) => flood(url, tokens, rng, false)),
-    await scenario('flood from many addresses', dbFile, temp.dir, { TRUST_PROXY: '127.0.0.1' }, (url) => flood(url, tokens, rng, true)),
+    await scenario('password flood from one address', dbFile, temp.dir, {}, (url) => flood(url, tokens, rng, false)),
+    await scenario('password flood from many addresses', dbFile, temp.dir, { TRUST_PROXY: '127.0.0.1' }, (url) => flood(url, tokens, rng, true)),
+    await scenario('slow connections from five addresses', dbFile, temp.dir, {}, slowConnections),
+    await scenario('upload flood', dbFile, temp.dir, { TRUST_PROXY: '127.0.0.1' }, (url) => uploadFlood(url, tokens.slice(0, 3), photo, rng)),
   ];
   for (const r of results) {
-    const ok = (f: Figures) => (f.p99 <= TARGET_P99_MS ? 'within' : 'OVER');
+    const target = r.name === 'upload flood' ? UPLOAD_TARGET_P99_MS : TARGET_P99_MS;
+    const ok = (f: Figures) => `${f.p99 <= target ? 'within' : 'OVER'} ${target} ms`;
+    const line = (f: Figures, what: string) => `p50 ${f.p50} ms, p99 ${f.p99} ms (${ok(f)}), max ${f.max} ms (${what} ${f.maxAt}), ${f.withinSecond} % within 1 s, ${f.n} ${what}s${f.failed ? `, ${f.failed} failed` : ''}`;
     console.log(`  ${r.name}:`);
-    console.log(`    app script  p50 ${r.script.p50} ms, p99 ${r.script.p99} ms (${ok(r.script)} ${TARGET_P99_MS} ms), max ${r.script.max} ms (load ${r.script.maxAt}), ${r.script.n} loads`);
-    console.log(`    getNotice   p50 ${r.notice.p50} ms, p99 ${r.notice.p99} ms (${ok(r.notice)} ${TARGET_P99_MS} ms), max ${r.notice.max} ms (request ${r.notice.maxAt}), ${r.notice.n} requests`);
+    console.log(`    app script      ${line(r.script, 'load')}`);
+    console.log(`    new connection  ${line(r.fresh, 'load')}`);
+    console.log(`    getNotice       ${line(r.notice, 'request')}`);
     if (r.flood) {
       const answers = Object.entries(r.flood.answers)
         .sort((a, b) => b[1] - a[1])
@@ -201,7 +314,7 @@ try {
       console.log(`    flood       ${r.flood.requestsPerSecond} req/s answered: ${answers}`);
     }
   }
-  console.log(`  results: ${saveResults('flood', { connections: FLOOD_CONNECTIONS, seconds: SECONDS, members: MEMBERS, results })}`);
+  console.log(`  results: ${saveResults('flood', { connections: FLOOD_CONNECTIONS, slowConnections: SLOW_CONNECTIONS, uploadConnections: UPLOAD_CONNECTIONS, seconds: SECONDS, members: MEMBERS, results })}`);
 } finally {
   temp.remove();
 }

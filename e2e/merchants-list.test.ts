@@ -131,11 +131,8 @@ describe('the merchant list', () => {
     await expect.poll(() => toastsSeen(page)).toContain('没有要搜索的内容');
 
     await field.fill(name);
-    // the keyboard's enter key does not search
+    // the keyboard's search key searches
     await field.press('Enter');
-    await page.waitForTimeout(400);
-    expect(await page.locator('.search-row').count()).toBe(0);
-    await page.getByRole('button', { name: '搜索', exact: true }).click();
     const row = page.locator('.search-row', { hasText: name });
     await row.waitFor();
     await expect(row.locator('.star-rating__icon').count()).resolves.toBe(5);

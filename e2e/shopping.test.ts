@@ -147,7 +147,7 @@ describe('shopping as a new member', () => {
     const before = await callService<Balance>('getRechargeList', { memberid }, token);
     expect(Number(before.balance)).toBe(0);
     await payInCashier(phone, '充值 50 元');
-    await confirmAlert(page, '充值成功50', 'topped-up');
+    await confirmAlert(page, '充值成功，50元已到账', 'topped-up');
     await open(page, '/my-chongzhi');
     await waitForText(page, /^我的余额：50元$/);
     await waitForText(page, '充值50元');
@@ -250,6 +250,7 @@ describe('the demo member', () => {
     phone = await launchPhoneAsDemo();
     const { page } = phone;
     await open(page, '/chongzhi');
+    await waitForText(page, '其他金额:');
     await button(page, '支付宝支付').click();
     await waitForToast(page, '请选择充值金额');
 

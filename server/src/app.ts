@@ -1,6 +1,7 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { addressMatcher, capConnections } from './connections.js';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -95,31 +96,6 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
 }
 
 /**
- * Caps open connections in total and per client address: a connection past either cap is closed at once,
- * so that clients holding many half-sent requests cannot use up the service's file descriptors. Together
- * with the time limits (headers, whole request, idle keep-alive) every connection ends in bounded time.
- */
-function capConnections(app: FastifyInstance, settings: Settings): void {
-  const server = app.server;
-  server.maxConnections = settings.maxConnections;
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > settings.maxConnectionsPerAddress) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-    });
-  });
-}
-
-/**
  * Builds the service: form bodies, multipart, rate limits, one plugin per group of endpoints, the files folder
  * and (when built) the client. Every failure, also of HTTP itself (oversized or malformed bodies), is answered
  * with the reply envelope.
@@ -134,14 +110,30 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: settings.keepAliveSeconds * 1000,
     // The time limits are checked this often (Node's default, 30 s, would let a slow request live twice as long).
-    http: { headersTimeout: settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000 },
+    // A request without Host reaches the hook below, which answers it with the envelope (Node's own check
+    // would answer a bare 400).
+    http: { headersTimeout: settings.headersTimeoutSeconds * 1000, connectionsCheckingInterval: 1000, requireHostHeader: false },
     clientErrorHandler: clientError,
     // A path that is not valid percent-encoding fails in the router, before the error handler.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send(refuse(httpRefusal(400))),
     // Form fields are texts: never coerced; their own keywords check what JSON Schema cannot say of a text.
     ajv: { customOptions: { coerceTypes: false }, plugins: [formKeywords as never] },
   });
-  capConnections(app, settings);
+  capConnections(app.server, {
+    total: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    replyMs: settings.requestTimeoutSeconds * 1000,
+    exempt: addressMatcher(settings.trustProxy),
+  });
+  // An `Expect` other than 100-continue cannot be met (Node would answer 417 with an empty body).
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = JSON.stringify(refuse(httpRefusal(417)));
+    res.writeHead(417, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), 'X-Content-Type-Options': 'nosniff', Connection: 'close' });
+    res.end(body);
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) return reply.status(400).send(refuse(httpRefusal(400)));
+  });
   const limits = new DatabaseLimits(db);
   app.addHook('onClose', async () => limits.close());
   const deps: Deps = { db, settings, limits, passwords: new PasswordHasher(settings.hashConcurrency) };

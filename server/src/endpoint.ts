@@ -31,10 +31,12 @@ export interface RequestLimit extends Limit {
 
 /**
  * Counts the request against `limit` under `key`; over it, a flood limit answers 429 with Retry-After (and
- * true is returned: the reply is sent), a member's limit throws its refusal.
+ * true is returned: the reply is sent), a member's limit throws its refusal. A limit already reached is
+ * only read, not counted again: a flood past its limit costs the database no write per request.
  */
 export async function overLimit(deps: Deps, reply: FastifyReply, key: string, limit: RequestLimit): Promise<boolean> {
-  const { count, resetSeconds } = await deps.limits.hit(key, limit.windowSeconds);
+  const seen = await deps.limits.peek(key);
+  const { count, resetSeconds } = seen.count >= limit.max ? { count: seen.count + 1, resetSeconds: seen.resetSeconds } : await deps.limits.hit(key, limit.windowSeconds);
   if (count <= limit.max) return false;
   if (limit.message) throw new Refusal(limit.message);
   await reply.status(429).header('Retry-After', String(resetSeconds)).send(refuse(TOO_MANY));

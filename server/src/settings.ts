@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultMaxConnections } from './connections.js';
 
 /** Every setting of the service, read once from the environment; each has a development default. */
 export interface Settings {
@@ -47,13 +48,18 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** An idle keep-alive connection is closed after this many seconds. */
   keepAliveSeconds: number;
-  /** Open connections allowed in total, and from one client address. */
+  /**
+   * Open connections allowed in total (by default what the process's open-file limit leaves, at most
+   * 10 000), and from one client address (trusted proxies aside).
+   */
   maxConnections: number;
   maxConnectionsPerAddress: number;
   /** Password hashes computed at the same time; further requests wait in a short queue. */
   hashConcurrency: number;
   /** Total size of one member's uploaded pictures, in MB. */
   uploadQuotaMb: number;
+  /** Picture bytes (as received) one member may upload in an hour, in MB. */
+  uploadMbPerHour: number;
   /** Whether the sandbox payment provider stands in (only ever without `payPublicKey`). */
   paySandbox: boolean;
   /** Largest top-up one sandbox order may hold, in yuan. */
@@ -123,10 +129,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutSeconds: positive(env.REQUEST_TIMEOUT_SECONDS, 30, 'REQUEST_TIMEOUT_SECONDS'),
     headersTimeoutSeconds: positive(env.HEADERS_TIMEOUT_SECONDS, 10, 'HEADERS_TIMEOUT_SECONDS'),
     keepAliveSeconds: positive(env.KEEP_ALIVE_SECONDS, 5, 'KEEP_ALIVE_SECONDS'),
-    maxConnections: positive(env.MAX_CONNECTIONS, 1000, 'MAX_CONNECTIONS'),
+    maxConnections: positive(env.MAX_CONNECTIONS, defaultMaxConnections(), 'MAX_CONNECTIONS'),
     maxConnectionsPerAddress: positive(env.MAX_CONNECTIONS_PER_ADDRESS, 200, 'MAX_CONNECTIONS_PER_ADDRESS'),
     hashConcurrency: positive(env.HASH_CONCURRENCY, 2, 'HASH_CONCURRENCY'),
     uploadQuotaMb: positive(env.UPLOAD_QUOTA_MB, 200, 'UPLOAD_QUOTA_MB'),
+    uploadMbPerHour: positive(env.UPLOAD_MB_PER_HOUR, 20, 'UPLOAD_MB_PER_HOUR'),
     paySandbox: sandboxSetting(env),
     sandboxMaxYuan: positive(env.SANDBOX_MAX_YUAN, 5000, 'SANDBOX_MAX_YUAN'),
     workers: positive(env.WORKERS, 1, 'WORKERS'),

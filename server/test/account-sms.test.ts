@@ -67,7 +67,7 @@ describe('registration code', () => {
     expect((await call(s.app, 'getMobileCode', { mobile: known.mobile })).body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
     expect(sent()).toEqual([]);
     // A code sent before the mobile was registered from another phone.
-    await s.db.insertInto('sms_code').values({ mobile: known.mobile, purpose: 'register', code: '4321', created_at: 1, expires_at: 4_000_000_000 }).execute();
+    await s.db.insertInto('sms_code').values({ mobile: known.mobile, purpose: 'register', address: '127.0.0.1', code: '4321', created_at: 1, expires_at: 4_000_000_000 }).execute();
     expect((await register('4321', known.mobile)).body).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
     expect(await s.db.selectFrom('member').select('id').where('mobile', '=', known.mobile).execute()).toHaveLength(1);
   });
@@ -153,7 +153,7 @@ describe('password reset', () => {
 
   it('does not take a registration code', async () => {
     // A registration code exists only for unregistered mobiles; plant one for a known mobile to be sure.
-    await s.db.insertInto('sms_code').values({ mobile: known.mobile, purpose: 'register', code: '4321', created_at: 1, expires_at: 4_000_000_000 }).execute();
+    await s.db.insertInto('sms_code').values({ mobile: known.mobile, purpose: 'register', address: '127.0.0.1', code: '4321', created_at: 1, expires_at: 4_000_000_000 }).execute();
     const { body } = await call(s.app, 'reSetPassword', { mobile: known.mobile, password: 'another1', code: '4321' });
     expect(body).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' });
     expect((await call(s.app, 'login', { mobile: known.mobile, password: PASSWORD })).body.code).toBe(1);

@@ -55,7 +55,7 @@ describe('举报处理', () => {
     expect((await consoleCall(s.app, 'reports/deletePost', { id: first.id, version: first.version }, mod.token)).body.code).toBe(1);
     expect(await feedIds()).toEqual([kept]);
     expect(await myIds()).toEqual([kept]);
-    expect((await call(s.app, 'addZambia', { memberid: reader.id, releaseid: id }, reader.token)).body).toMatchObject({ code: 0, msg: '信息不存在或已删除' });
+    expect((await call(s.app, 'addZambia', { memberid: reader.id, releaseid: id }, reader.token)).body).toMatchObject({ code: 0, msg: '内容已删除' });
     expect((await messages(author))[0]).toMatchObject({ title: '您的帖子已被删除', content: '您在Orvanta发布的帖子「出售二手自行车，九成新」已被删除，原因：虚假信息' });
     // The other report of the same post is handled with it.
     expect(await reports()).toEqual([]);

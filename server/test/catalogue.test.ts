@@ -415,11 +415,20 @@ describe('the merchant list by distance against a full scan', () => {
     }
   }
 
-  /** The same list from every merchant, sorted by distance (ties by id), each record as the list shapes it. */
+  /**
+   * The same list from every merchant, sorted by distance (ties by id), each record as the list shapes it
+   * (its starting price the lowest of its goods).
+   */
   async function fullScan(s: Service, at: { lat: number; lng: number }, classCode: number | undefined): Promise<Rec[]> {
     const all = await s.db.selectFrom('merchant').selectAll().execute();
+    const goods = await s.db.selectFrom('goods').select(['merchant_id', 'price_cents']).execute();
+    const startingPrice = (m: { id: number; price_cents: number }): number => {
+      const own = goods.filter((g) => g.merchant_id === m.id).map((g) => g.price_cents);
+      return own.length === 0 ? m.price_cents : Math.min(...own);
+    };
     return all
       .filter((m) => classCode === undefined || m.class_code === classCode)
+      .map((m) => ({ ...m, price_cents: startingPrice(m) }))
       .map((m) => ({ m, km: distanceKm(at, m) }))
       .sort((a, b) => a.km - b.km || a.m.id - b.m.id)
       .map(({ m, km }) => businessRecord(m, km));
@@ -667,6 +676,72 @@ describe('merchant detail, favourites, vouchers, reviews and ratings', () => {
     }
     const stored = await s.db.selectFrom('settled_application').selectAll().execute();
     expect(stored).toMatchObject([{ businessname: '新店', mobile: '1390000000a' }]);
+  });
+});
+
+describe('what the merchant and shopping screens read beyond the wire minimum', () => {
+  let s: Service;
+  let a: { id: number; token: string };
+
+  beforeAll(async () => {
+    s = await start(lineOfMerchants);
+    a = await addMember(s.db, '13900000011');
+    await s.db
+      .insertInto('voucher')
+      .values([
+        { id: 1, merchant_id: 1, money_cents: 1000, createtime: AT, endtime: 4_000_000_000 },
+        { id: 3, merchant_id: 1, money_cents: 2000, createtime: AT, endtime: 4_000_000_000 },
+      ])
+      .execute();
+    // merchant 2 lists goods at 8 and 12.5 (its own record says 10); merchant 1 lists none (30)
+    for (const cents of [1250, 800]) {
+      await s.db
+        .insertInto('goods')
+        .values({ merchant_id: 2, name: '面', title: '好', price_cents: cents, oldprice_cents: 2000, count: 5, picurl: 'files/seed/g.svg', createtime: AT, endtime: 4_000_000_000, created_at: AT })
+        .execute();
+    }
+  });
+  afterAll(() => s.close());
+
+  it('a merchant’s vouchers say which the member of the token holds; anonymously they say nothing', async () => {
+    const held = async () => list((await call(s.app, 'getVoucher', { businessid: 1, memberid: '' }, a.token)).body).map((v) => [v.id, v.held]);
+    expect(await held()).toEqual([
+      [1, 0],
+      [3, 0],
+    ]);
+    expect((await call(s.app, 'receiveVoucher', { voucherid: 3, memberid: a.id }, a.token)).body.code).toBe(1);
+    expect(await held()).toEqual([
+      [1, 0],
+      [3, 1],
+    ]);
+    for (const v of list((await call(s.app, 'getVoucher', { businessid: 1, memberid: '' })).body)) expect(v).not.toHaveProperty('held');
+  });
+
+  it('a page of reviews carries the merchant’s score and count as they stand after a rating', async () => {
+    const reviews = () => call(s.app, 'getBusinessComment', { businessid: 4, page: 1 });
+    expect((await reviews()).body).toMatchObject({ code: 1, score: 4, scorenum: 3 });
+    const rated = await call(s.app, 'clickOrScore', { businessid: 4, click: '', score: 1, scorenum: 3, scoreold: 4, memberid: a.id, content: '排队太久' }, a.token);
+    expect(rated.body.code).toBe(1);
+    expect((await reviews()).body).toMatchObject({ code: 1, score: 1, scorenum: 1, data: [{ comment: '排队太久' }] });
+  });
+
+  it('a merchant’s price is the lowest of its goods (its own without goods), wherever it is shown and sorted', async () => {
+    const priceOf = (records: Rec[], id: number) => records.find((m) => m.id === id)?.price;
+    const listed = list((await call(s.app, 'getListBusiness', { pageNum: 1, ak: 'k', class: 'default', type: 'default', sort: '' })).body);
+    expect([priceOf(listed, 1), priceOf(listed, 2)]).toEqual([30, 8]);
+    const detail = (await call(s.app, 'getBusinessInfo', { id: 2 })).body;
+    expect([list(detail)[0].price, (detail.products as Rec[]).map((g) => g.price)]).toEqual([8, [12.5, 8]]);
+    expect(priceOf(list((await call(s.app, 'search', { content: '商家2' })).body), 2)).toBe(8);
+    expect((await call(s.app, 'addCollection', { businessid: 2, memberid: a.id }, a.token)).body.code).toBe(1);
+    expect(priceOf(list((await call(s.app, 'getCollection', { memberid: a.id }, a.token)).body), 2)).toBe(8);
+    const cheapest = list((await call(s.app, 'getListBusiness', { pageNum: 1, ak: 'k', class: 'default', type: 'price', sort: 'asc' })).body);
+    expect(cheapest.slice(0, 3).map((m) => [m.id, m.price])).toEqual([
+      [2, 8],
+      [6, 10],
+      [11, 15],
+    ]);
+    const near = list((await call(s.app, 'getListBusiness', { pageNum: 1, long: HERE.lng, lat: HERE.lat, ak: 'k', class: 'default', type: 'distance', sort: 'asc' })).body);
+    expect(priceOf(near, 2)).toBe(8);
   });
 });
 

@@ -203,9 +203,9 @@ describe('comments', () => {
     const top = await comment(b, first, 0);
     const send = (fields: Fields) =>
       call(s.app, 'addReleaseComment', { memberid: b.id, releaseid: second, name1: '', name2: '', content: '跑题', pid: 0, ...fields }, b.token);
-    expect((await send({ pid: top })).body).toMatchObject({ code: 0, msg: '评论不存在或已删除' });
+    expect((await send({ pid: top })).body).toMatchObject({ code: 0, msg: '内容已删除' });
     expect((await send({ content: ' ' })).body).toMatchObject({ code: 0, msg: '评论内容不能为空，且不超过500字' });
-    expect((await send({ releaseid: 999 })).body).toMatchObject({ code: 0, msg: '信息不存在或已删除' });
+    expect((await send({ releaseid: 999 })).body).toMatchObject({ code: 0, msg: '内容已删除' });
   });
 
   it('deletes an own comment together with its replies', async () => {

@@ -10,6 +10,7 @@ import { openPostgres } from '../src/db/postgres.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { freshDatabase, onPostgres } from './fixtures/database.js';
 import { call, start, type Service } from './fixtures/service.js';
+import { freePort, postgresBin, startCluster } from '../../scripts/pg-cluster.mjs';
 
 /** How the service is run in production: its SMS rule, a database it cannot reach at start or loses later. */
 
@@ -124,6 +125,95 @@ describe.runIf(onPostgres)('PostgreSQL lost while the service runs', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+/** The shell lines of the README's PostgreSQL steps. */
+function readmeSteps(): string[] {
+  const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
+  const block = /\*\*PostgreSQL\*\*[\s\S]*?```sh\n([\s\S]*?)```/.exec(readme)?.[1];
+  if (!block) throw new Error('the README has no PostgreSQL steps');
+  return block.split('\n').filter((l) => l.trim() !== '');
+}
+
+/** The words of a shell line (blanks split them, single quotes hold them together). */
+function words(line: string): string[] {
+  return [...line.matchAll(/'([^']*)'|(\S+)/g)].map((m) => m[1] ?? m[2]);
+}
+
+/** The service started from the sources as `npm start` would; resolves once it says it is running, or with what it wrote when it ends. */
+async function startFromSources(env: NodeJS.ProcessEnv): Promise<{ port: number; output: () => string; stop(): Promise<number | null> }> {
+  const { spawn } = await import('node:child_process');
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-readme-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (c: Buffer) => (output += String(c)));
+  child.stderr.on('data', (c: Buffer) => (output += String(c)));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    const code = await exited;
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    return code;
+  };
+  onTestFinished(async () => void (await stop()));
+  await Promise.race([
+    exited,
+    new Promise<void>((resolve) => {
+      const check = () => (/Halvenor is running/.test(output) ? resolve() : setTimeout(check, 100));
+      check();
+    }),
+  ]);
+  return { port, output: () => output, stop };
+}
+
+describe.runIf(!onPostgres && postgresBin() !== undefined)('the README\u2019s PostgreSQL steps, on a database owned by an ordinary role', () => {
+  it.each([
+    ['as written', () => true, /Halvenor is running.*\(4 workers\)/],
+    ['without the extensions', (line: string) => !line.includes('CREATE EXTENSION'), /cannot start: .*create them once as the superuser: sudo -u postgres psql -d halvenor -c 'CREATE EXTENSION IF NOT EXISTS cube' -c 'CREATE EXTENSION IF NOT EXISTS earthdistance'/],
+  ])('%s', async (_case, keep, expected) => {
+    const cluster = await startCluster();
+    onTestFinished(() => cluster.stop());
+    const bin = postgresBin() as string;
+    const password = 's3cret-pw';
+    let env: NodeJS.ProcessEnv = {};
+    for (const line of readmeSteps().filter(keep)) {
+      const [first, ...rest] = words(line);
+      if (line.startsWith('sudo apt-get')) continue;
+      if (first === 'sudo') {
+        // "sudo -u postgres <command> …": the superuser's client against the throw-away cluster. Without a
+        // terminal, createuser --pwprompt reads the password (twice) from its input.
+        const [, , command, ...args] = rest;
+        const result = spawnSync('setsid', [path.join(bin, command), '-h', '127.0.0.1', '-p', String(cluster.port), '-U', 'postgres', ...args], {
+          input: `${password}\n${password}\n`,
+          encoding: 'utf8',
+        });
+        expect(result.status, `${line}\n${result.stderr}`).toBe(0);
+      } else if (first === 'export') {
+        const url = rest[0].slice('DATABASE_URL='.length).replace('PASSWORD', password).replace(':5432/', `:${cluster.port}/`);
+        env = { ...env, DATABASE_URL: url };
+      } else {
+        expect(words(line).slice(-2)).toEqual(['npm', 'start']);
+        for (const assignment of words(line).slice(0, -2)) env[assignment.split('=')[0]] = assignment.split('=')[1];
+      }
+    }
+    expect(env.DATABASE_URL).toMatch(/^postgres:\/\/halvenor:/);
+    const service = await startFromSources(env);
+    expect(service.output()).toMatch(expected);
+    if (!/running/.test(service.output())) return;
+    // The nearest merchants come from the index over the extensions' earth points.
+    const res = await fetch(`http://127.0.0.1:${service.port}/Varnhold/getListBusiness/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: 'type=distance&lat=34.75&long=113.62&pageNum=1',
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(1);
+    expect(await service.stop()).toBe(0);
+  }, 120_000);
 });
 
 /** Service processes whose parent is `pid` (Linux /proc). */

@@ -170,7 +170,74 @@ describe.sequential(`two service instances on one ${onPostgres ? 'PostgreSQL' : 
   it('holds a login pause started through one instance on the other', async () => {
     const m = await member(0, a);
     for (let i = 0; i < 10; i++) expect(await call(i % 2 === 0 ? a : b, 'login', { mobile: m.mobile, password: 'wrong-one1' })).toMatchObject({ code: 0, msg: '手机号或密码错误' });
-    for (const at of [a, b]) expect(await call(at, 'login', { mobile: m.mobile, password: PASSWORD })).toMatchObject({ code: 0, msg: '登录失败次数过多，请稍后再试' });
+    for (const at of [a, b]) expect(await call(at, 'login', { mobile: m.mobile, password: PASSWORD })).toMatchObject({ code: 0, msg: '登录失败次数过多，请10分钟后再试' });
+  });
+
+  describe('writes racing deletes through both instances', () => {
+    const ROUNDS = 60;
+    const written = (r: Body) => r.code === 1 || (r.code === 0 && r.msg === '内容已删除');
+    const logged = () => [...a.output, ...b.output].join('').split('\n').filter((l) => /"level":(50|60)/.test(l));
+
+    async function posts(author: number, n: number): Promise<number[]> {
+      const rows = await db
+        .insertInto('release')
+        .values(Array.from({ length: n }, (_, i) => ({ member_id: author, code: 1, content: `帖子${i}`, city: '郑州市', country: '金水区', street: '', createtime: 1_700_000_000 + i })))
+        .returning('id')
+        .execute();
+      return rows.map((r) => r.id);
+    }
+
+    it('answers comments and likes on a post deleted at the same moment with the envelope, and keeps none of them', async () => {
+      const author = await member(0, a);
+      const others = [await member(0, a), await member(0, b)];
+      const ids = await posts(author.id, ROUNDS);
+      const replies = await Promise.all(
+        ids.flatMap((id, i) => [
+          call(i % 2 ? a : b, 'delMyRelease', { releaseid: id }, author.token),
+          ...others.map((m, k) => call((i + k) % 2 ? b : a, 'addReleaseComment', { memberid: m.id, releaseid: id, name1: '', name2: '', content: '来了', pid: 0 }, m.token)),
+          ...others.map((m, k) => call((i + k) % 2 ? a : b, 'addZambia', { memberid: m.id, releaseid: id }, m.token)),
+        ]),
+      );
+      expect(replies.filter((r) => !written(r))).toEqual([]);
+      expect(await db.selectFrom('release').select('id').where('id', 'in', ids).execute()).toEqual([]);
+      expect(await db.selectFrom('release_comment').select('id').where('release_id', 'in', ids).execute()).toEqual([]);
+      expect(await db.selectFrom('release_like').select('release_id').where('release_id', 'in', ids).execute()).toEqual([]);
+      expect(logged()).toEqual([]);
+    }, 60_000);
+
+    it('keeps no reply to a comment deleted at the same moment, and counts only what is shown', async () => {
+      const author = await member(0, a);
+      const commenter = await member(0, b);
+      const replier = await member(0, a);
+      const [post] = await posts(author.id, 1);
+      const comments: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const r = await call(i % 2 ? a : b, 'addReleaseComment', { memberid: commenter.id, releaseid: post, name1: '', name2: '', content: `评论${i}`, pid: 0 }, commenter.token);
+        comments.push((r.data as { id: number }).id);
+      }
+      // Every second comment is deleted while a reply to it is written.
+      const replies = await Promise.all(
+        comments.flatMap((id, i) => [
+          ...(i % 2 === 0 ? [call(i % 4 ? a : b, 'delComment', { id }, commenter.token)] : []),
+          call(i % 4 ? b : a, 'addReleaseComment', { memberid: replier.id, releaseid: post, name1: '', name2: '', content: '回复', pid: id }, replier.token),
+        ]),
+      );
+      expect(replies.filter((r) => !written(r))).toEqual([]);
+      const orphans = await db
+        .selectFrom('release_comment as c')
+        .select('c.id')
+        .where('c.pid', '!=', 0)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('release_comment as p').select('p.id').whereRef('p.id', '=', 'c.pid'))))
+        .execute();
+      expect(orphans).toEqual([]);
+      const mine = await call(b, 'getMyRelease', { memberid: author.id, page: 1 }, author.token);
+      const [shown] = mine.data as { relcount: number; comment: { soncomment: unknown[] }[] }[];
+      const count = shown.comment.length + shown.comment.reduce((n, c) => n + c.soncomment.length, 0);
+      expect(count).toBeGreaterThanOrEqual(ROUNDS / 2);
+      expect(shown.relcount).toBe(count);
+      expect(await call(a, 'getCommentCount', { memberid: author.id }, author.token)).toMatchObject({ data: count });
+      expect(logged()).toEqual([]);
+    }, 60_000);
   });
 
   it('keeps answering through the other instance when one is killed during a burst of writes, with every acknowledged write kept', async () => {

@@ -181,10 +181,13 @@ describe('sandbox provider', () => {
     const url = await pageUrl();
     const first = await post(`${url}/confirm`);
     expect(first.statusCode).toBe(200);
-    expect(first.body).toContain(`{"resultStatus":"9000","out_trade_no":"${NO()}"}`);
+    // the member reads what was credited
+    expect(first.body).toContain(`{"resultStatus":"9000","out_trade_no":"${NO()}","msg":"充值成功，30元已到账"}`);
     expect(first.body).toContain('postMessage');
     expect(first.body).toContain('支付成功');
-    expect((await post(`${url}/confirm`)).body).toContain('已支付');
+    const again = (await post(`${url}/confirm`)).body;
+    expect(again).toContain('已支付');
+    expect(again).toContain('"msg":"充值成功，30元已到账"');
     expect(await balance()).toBe(3000);
     const history = (await call(s.app, 'getRechargeList', { memberid: a.id }, a.token)).body.data as { subject: string; gmt_create: string }[];
     expect(history).toEqual([expect.objectContaining({ subject: '充值30元', gmt_create: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })]);

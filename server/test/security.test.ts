@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { isPostgres } from '../src/db/dialect.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_LOGGED_IN } from '../src/reply.js';
 import { authzCases, buildWorld, everything, type AuthzWorld, type Who } from './fixtures/authz-cases.js';
 import { addMember, call, PASSWORD, PICTURES, postTo, seedBoard, start, upload, type Answer, type Fields, type Service, type TestMember } from './fixtures/service.js';
@@ -180,6 +180,25 @@ describe('sessions', () => {
       if (refreshed) expect(last_seen_at).toBeGreaterThanOrEqual(before + ago - 1);
       else expect(last_seen_at).toBe(before);
     } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps a session with a short idle time alive while it is used, and ends it once unused for that long', async () => {
+    const t = await start(undefined, { TOKEN_IDLE_SECONDS: '3' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const a = await addMember(t.db, '13800000001', '小薇');
+      const poll = async () => (await call(t.app, 'getSystemInfoCount', { memberid: a.id }, a.token)).body.msg;
+      // Used every 2 s for 10 s: each use finds the last one 2 s back.
+      for (let i = 0; i < 5; i++) {
+        vi.setSystemTime(Date.now() + 2000);
+        expect(await poll()).toBe('暂无未读消息');
+      }
+      vi.setSystemTime(Date.now() + 4000);
+      expect(await poll()).toBe(NOT_LOGGED_IN);
+    } finally {
+      vi.useRealTimers();
       await t.close();
     }
   });

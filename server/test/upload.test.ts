@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMember, listen, PICTURES, start, upload, type Part, type Service, type TestMember } from './fixtures/service.js';
+import sharp, { type Sharp } from 'sharp';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addMember, listen, multipart, PICTURES, start, upload, type Part, type Service, type TestMember } from './fixtures/service.js';
 
 let s: Service;
 let a: TestMember;
@@ -36,13 +38,42 @@ describe('upload', () => {
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ id: expect.any(Number), url: expect.stringMatching(new RegExp(`^files/u/[0-9a-f]{32}\\.${ext}$`)) });
     const row = await s.db.selectFrom('upload').selectAll().where('id', '=', res.body.id as number).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ member_id: a.id, path: res.body.url, mime, size: content.length });
     const served = await s.app.inject({ method: 'GET', url: `/${String(res.body.url)}` });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(mime);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['content-security-policy']).toContain('sandbox');
-    expect(served.rawPayload.equals(content)).toBe(true);
+    expect(row).toMatchObject({ member_id: a.id, path: res.body.url, mime, size: served.rawPayload.length });
+    // The same picture, drawn anew.
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: (await sharp(content).metadata()).format, width: 64, height: 48 });
+  });
+
+  it.each<[string, () => Promise<Buffer>, (stored: Buffer) => Promise<void>]>([
+    [
+      'without its metadata (the place a photo was taken), upright',
+      () => drawn('jpeg', 64, 48, (p) => p.withMetadata({ orientation: 6 }).withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '34/1 45/1 0/1' } })),
+      async (stored) => {
+        const meta = await sharp(stored).metadata();
+        expect(meta).toMatchObject({ format: 'jpeg', width: 48, height: 64 });
+        expect(meta.exif).toBeUndefined();
+        expect(stored.includes('GPS')).toBe(false);
+      },
+    ],
+    ['at most 2048 pixels on its long side', () => drawn('png', 3000, 1000), async (stored) => expect(await sharp(stored).metadata()).toMatchObject({ width: 2048, height: 683 })],
+    [
+      'without what follows the picture',
+      async () => Buffer.concat([PICTURES.gif, Buffer.from('<html><script>alert(1)</script></html>')]),
+      async (stored) => expect(stored.includes('<html>')).toBe(false),
+    ],
+    [
+      'animated when it was',
+      async () => sharp(await Promise.all(['#c00', '#0c0', '#00c'].map((c) => drawn('png', 40, 30, (p) => p.tint(c)))), { join: { animated: true } }).gif().toBuffer(),
+      async (stored) => expect(await sharp(stored, { animated: true }).metadata()).toMatchObject({ format: 'gif', pages: 3, width: 40, pageHeight: 30 }),
+    ],
+  ])('stores a picture drawn anew: %s', async (_case, make, check) => {
+    const res = await upload(s.app, [file(await make())], a.token);
+    expect(res.status).toBe(200);
+    await check(fs.readFileSync(path.join(s.settings.dataDir, String(res.body.url))));
   });
 
   it('never takes a path or a name from the client', async () => {
@@ -59,6 +90,10 @@ describe('upload', () => {
     ['an SVG picture', [file('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>', 'a.svg', 'image/svg+xml')], true, 415, '只能上传JPEG、PNG、WebP或GIF图片'],
     ['an HTML page behind a JPEG name', [file('<html><script>alert(1)</script></html>')], true, 415, '只能上传JPEG、PNG、WebP或GIF图片'],
     ['an empty file', [file(Buffer.alloc(0))], true, 415, '只能上传JPEG、PNG、WebP或GIF图片'],
+    ['a GIF head followed by a page', [file(Buffer.concat([Buffer.from('GIF89a'), Buffer.from('<html><script>alert(1)</script></html>')]))], true, 415, '只能上传JPEG、PNG、WebP或GIF图片'],
+    ['a JPEG head followed by a page', [file(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')]))], true, 415, '只能上传JPEG、PNG、WebP或GIF图片'],
+    ['the three bytes FF D8 FF', [file(Buffer.from([0xff, 0xd8, 0xff]))], true, 415, '只能上传JPEG、PNG、WebP或GIF图片'],
+    ['a JPEG cut in half', [file(PICTURES.jpeg.subarray(0, PICTURES.jpeg.length >> 1))], true, 415, '只能上传JPEG、PNG、WebP或GIF图片'],
     ['the file under another field name', [{ ...file(PICTURES.jpeg), name: 'photo' }], true, 400, '请选择要上传的图片'],
     ['only a form field', [{ name: 'file', content: 'not a file' }], true, 400, '请选择要上传的图片'],
     ['a picture over 5 MB', [file(Buffer.concat([PICTURES.jpeg, Buffer.alloc(5 * 1024 * 1024)]))], true, 413, '图片不能超过5MB'],
@@ -68,6 +103,22 @@ describe('upload', () => {
     expect(res.body).toMatchObject({ code: 0, msg });
     expect(stored()).toEqual([]);
     expect(await s.db.selectFrom('upload').select('id').execute()).toEqual([]);
+  });
+
+  it.each([
+    ['multipart without a boundary', 'multipart/form-data', (body: Buffer) => body],
+    ['a body cut short in the file', undefined, (body: Buffer) => body.subarray(0, body.length - 60)],
+  ])('answers %s with 400 and the envelope, storing nothing', async (_case, contentType, cut) => {
+    const body = multipart([file(PICTURES.png)]);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/Varnhold/upload',
+      headers: { 'content-type': contentType ?? body.contentType, authorization: `Bearer ${a.token}` },
+      payload: cut(body.payload),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 0, msg: '图片上传不完整，请重试', data: [] });
+    expect(stored()).toEqual([]);
   });
 
   it('refuses a form-encoded body with a 4xx envelope', async () => {
@@ -91,9 +142,32 @@ describe('upload', () => {
 
 const MB = 1024 * 1024;
 
-/** A JPEG of `bytes` bytes (a real JPEG head, then filler). */
+/** A picture drawn by sharp, `change` applied before it is encoded. */
+function drawn(format: 'jpeg' | 'png' | 'gif', width: number, height: number, change: (p: Sharp) => Sharp = (p) => p): Promise<Buffer> {
+  return change(sharp({ create: { width, height, channels: 3, background: '#4a8' } }))[format]().toBuffer();
+}
+
+/** A real JPEG of `bytes` bytes: a small picture padded with comment segments (dropped when drawn anew). */
 function jpegOf(bytes: number): Buffer {
-  return Buffer.concat([PICTURES.jpeg, Buffer.alloc(bytes - PICTURES.jpeg.length, 7)]);
+  const picture = PICTURES.jpeg;
+  const segments: Buffer[] = [];
+  let left = bytes - picture.length;
+  while (left > 0) {
+    // A segment is its marker (2 bytes), its length (2 bytes, counting itself) and up to 65 533 bytes.
+    const size = Math.min(65_537, left === 65_538 ? 65_000 : left);
+    const segment = Buffer.alloc(size, 0x20);
+    segment.writeUInt16BE(0xfffe, 0);
+    segment.writeUInt16BE(size - 2, 2);
+    segments.push(segment);
+    left -= size;
+  }
+  return Buffer.concat([picture.subarray(0, 2), ...segments, picture.subarray(2)]);
+}
+
+/** A picture of noise, which stays about `side`² × 3 bytes however it is encoded (PNG). */
+function noise(side: number): Promise<Buffer> {
+  const pixels = randomBytes(side * side * 3);
+  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).png().toBuffer();
 }
 
 /**
@@ -142,9 +216,11 @@ describe('large uploads', () => {
 
   it('takes a picture of exactly 5 MB sent chunked', async () => {
     const port = await listen(s);
-    const res = await uploadChunked(port, jpegOf(5 * MB), a.token);
+    const picture = jpegOf(5 * MB);
+    expect(picture.length).toBe(5 * MB);
+    const res = await uploadChunked(port, picture, a.token);
     expect(res.status).toBe(200);
-    expect(await s.db.selectFrom('upload').select('size').execute()).toEqual([{ size: 5 * MB }]);
+    expect(await s.db.selectFrom('upload').select('id').execute()).toHaveLength(1);
   });
 
   it('refuses a body declared larger than a picture may be before reading it', async () => {
@@ -165,16 +241,20 @@ describe('upload quota', () => {
     s = await start(undefined, { UPLOAD_QUOTA_MB: '1' });
     a = await addMember(s.db, '13800000001', '小薇');
     const b = await addMember(s.db, '13800000002', '阿杰');
-    const picture = jpegOf(400 * 1024);
+    // About 480 KB each, also as stored: two fit into 1 MB, a third doesn't.
+    const picture = await noise(400);
     expect((await upload(s.app, [file(picture)], a.token)).status).toBe(200);
-    expect((await upload(s.app, [file(picture)], a.token)).status).toBe(200);
-    const third = await upload(s.app, [file(picture)], a.token);
+    expect((await upload(s.app, [file(await noise(400))], a.token)).status).toBe(200);
+    const third = await upload(s.app, [file(await noise(400))], a.token);
     expect(third.status).toBe(413);
     expect(third.body).toMatchObject({ code: 0, msg: '图片空间已满（每位会员1MB），无法继续上传' });
     expect(stored()).toHaveLength(2);
     // A small one still fits; once the quota is used up, nothing is read at all.
-    expect((await upload(s.app, [file(jpegOf(MB - 800 * 1024))], a.token)).status).toBe(200);
+    expect((await upload(s.app, [file(PICTURES.jpeg)], a.token)).status).toBe(200);
+    const { bytes } = await s.db.selectFrom('upload').select((e) => e.fn.sum<number>('size').as('bytes')).executeTakeFirstOrThrow();
+    await s.db.insertInto('upload').values({ member_id: a.id, path: 'files/u/rest.png', mime: 'image/png', size: MB - Number(bytes), created_at: 1 }).execute();
     const full = await upload(s.app, [file(PICTURES.jpeg)], a.token);
+    expect(full.headers.connection).toBe('close');
     expect(full.body).toMatchObject({ code: 0, msg: '图片空间已满（每位会员1MB），无法继续上传' });
     expect((await upload(s.app, [file(picture)], b.token)).status).toBe(200);
   });
@@ -183,9 +263,36 @@ describe('upload quota', () => {
     await s.close();
     s = await start(undefined, { UPLOAD_QUOTA_MB: '1' });
     a = await addMember(s.db, '13800000001', '小薇');
-    const answers = await Promise.all(Array.from({ length: 6 }, () => upload(s.app, [file(jpegOf(300 * 1024))], a.token)));
+    // About 300 KB each, also as stored: three fit into 1 MB.
+    const pictures = await Promise.all(Array.from({ length: 6 }, () => noise(320)));
+    const answers = await Promise.all(pictures.map((p) => upload(s.app, [file(p)], a.token)));
     expect(answers.filter((r) => r.status === 200)).toHaveLength(3);
     expect(answers.filter((r) => r.status === 413)).toHaveLength(3);
     expect(stored()).toHaveLength(3);
+  });
+});
+
+describe('upload bytes per hour', () => {
+  it('refuses a member\u2019s uploads past the hour\u2019s allowance, counting only what was taken, until the hour is over', async () => {
+    await s.close();
+    s = await start(undefined, { UPLOAD_MB_PER_HOUR: '1' });
+    a = await addMember(s.db, '13800000001', '小薇');
+    const b = await addMember(s.db, '13800000002', '阿杰');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      // Refused uploads count nothing.
+      for (let i = 0; i < 3; i++) expect((await upload(s.app, [file(jpegOf(400 * 1024).subarray(0, 400 * 1024 - 100))], a.token)).status).toBe(415);
+      const pictures = await Promise.all(Array.from({ length: 4 }, () => noise(320)));
+      for (const p of pictures.slice(0, 3)) expect((await upload(s.app, [file(p)], a.token)).status).toBe(200);
+      const past = await upload(s.app, [file(pictures[3])], a.token);
+      expect(past.status).toBe(429);
+      expect(past.body).toEqual({ code: 0, msg: '本小时上传的图片已达1MB，请60分钟后再试', data: [] });
+      expect(stored()).toHaveLength(3);
+      expect((await upload(s.app, [file(pictures[3])], b.token)).status).toBe(200);
+      vi.setSystemTime(Date.now() + 3601 * 1000);
+      expect((await upload(s.app, [file(pictures[3])], a.token)).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

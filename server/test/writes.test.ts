@@ -26,12 +26,16 @@ async function from(address: string, name: string, fields: Fields, token?: strin
   return (await callFrom(s.app, address, name, fields, token)).body as { code: number; msg: string };
 }
 
+/** Every merchant application so far decided by an operator (none waits any more). */
+const decided = async () => void (await s.db.updateTable('settled_application').set({ status: 'rejected' }).execute());
+
 const count = async (table: 'settled_application' | 'feedback' | 'report' | 'address') =>
   (await s.db.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
 describe('write caps', () => {
   it.each<[string, number, 'settled_application' | 'feedback' | 'report' | 'address', (i: number) => Promise<{ code: number; msg: string }>, string]>([
-    ['merchant applications per address', 10, 'settled_application', (i) => from('10.0.0.9', 'addSettled', { businessname: `新店${i}`, address: '农业路1号', mobile: '13900000000', title: '小吃' }), '提交太频繁，请稍后再试'],
+    // (each decided before the next is sent: one still waiting would be the one taken)
+    ['merchant applications per address', 10, 'settled_application', (i) => decided().then(() => from('10.0.0.9', 'addSettled', { businessname: `新店${i}`, address: '农业路1号', mobile: '13900000000', title: '小吃' })), '提交太频繁，请稍后再试'],
     ['feedback per member', 5, 'feedback', (i) => from(`10.0.${i}.1`, 'feedback', { memberid: a.id, text: `建议${i}` }, a.token), '反馈太频繁，请稍后再试'],
     ['reports of posts and goods together per member', 20, 'report', (i) => from(`10.0.${i}.1`, i % 2 ? 'updateReleaseInfo' : 'updateGoodsInfo', { userid: a.id, pid: i % 2 ? release : shop.goods, msg: '虚假信息' }, a.token), '举报太频繁，请稍后再试'],
     ['addresses per member', 50, 'address', (i) => from('10.0.0.9', 'addAddress', { memberid: a.id, address: `花园路${i}号`, mobile: '13800000001', zip_code: '450000', name: '小薇' }, a.token), '最多保存50个地址，请先删除不用的地址'],
@@ -39,6 +43,35 @@ describe('write caps', () => {
     for (let i = 0; i < max; i++) expect((await send(i)).code).toBe(1);
     expect(await send(max)).toMatchObject({ code: 0, msg });
     expect(await count(table)).toBe(max);
+  });
+
+  it('takes a merchant application still waiting from the same member or address once, and answers it as taken', async () => {
+    const apply = (address: string, token?: string) => from(address, 'addSettled', { businessname: '新店', address: '农业路1号', mobile: '13900000000', title: '小吃' }, token);
+    const taken = { code: 1, msg: '信息已提交，请等待审核' };
+    expect(await apply('10.0.1.1', a.token)).toMatchObject(taken);
+    // again from the same address, anonymously; and by the same member from elsewhere
+    expect(await apply('10.0.1.1')).toMatchObject(taken);
+    expect(await apply('10.0.1.2', a.token)).toMatchObject(taken);
+    expect(await count('settled_application')).toBe(1);
+    // another member from another address is an application of its own; so is a new one once decided
+    expect(await apply('10.0.1.3', b.token)).toMatchObject(taken);
+    expect(await count('settled_application')).toBe(2);
+    await decided();
+    expect(await apply('10.0.1.1', a.token)).toMatchObject(taken);
+    expect(await count('settled_application')).toBe(3);
+    const stored = await s.db.selectFrom('settled_application').select(['member_id', 'client_address', 'status']).orderBy('id').execute();
+    expect(stored).toEqual([
+      { member_id: a.id, client_address: '10.0.1.1', status: 'rejected' },
+      { member_id: b.id, client_address: '10.0.1.3', status: 'rejected' },
+      { member_id: a.id, client_address: '10.0.1.1', status: 'waiting' },
+    ]);
+  });
+
+  it('keeps one of two applications sent at once from one address', async () => {
+    const apply = (i: number) => from('10.0.2.1', 'addSettled', { businessname: `新店${i}`, address: '农业路1号', mobile: '13900000000', title: '小吃' });
+    const answers = await Promise.all([apply(1), apply(2), apply(3)]);
+    for (const answer of answers) expect(answer).toMatchObject({ code: 1, msg: '信息已提交，请等待审核' });
+    expect(await count('settled_application')).toBe(1);
   });
 
   it('leaves other addresses and members their own allowance', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memorySession } from '../shell/session';
 import { TransportError } from '../service/transport';
 import { fakeUi, settle } from '../test-support/fakes';
-import { hasCode, isEmpty, isOk, loadRecords, localTime, memberId, pathsOf, recordsOf, REPLY_MSG, textOf, writeThenToast, type LoadOptions, type WriteOptions } from './toolkit';
+import { flagOf, hasCode, isEmpty, isOk, numberOf, loadRecords, localTime, memberId, pathsOf, recordsOf, REPLY_MSG, textOf, writeThenToast, type LoadOptions, type WriteOptions } from './toolkit';
 
 describe('screen toolkit', () => {
   it.each([
@@ -153,5 +153,38 @@ describe('writing, then toasting and going on', () => {
     const reply = await writeThenToast(t.ui, answered(outcome), { ...options, then: () => t.events.push('went on') });
     expect(t.events).toEqual(events);
     expect(reply).toEqual(outcome === 'timeout' ? undefined : outcome);
+  });
+});
+
+describe('fields the service may add', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [0, false],
+    ['0', false],
+    [false, false],
+    [undefined, undefined],
+    [2, undefined],
+    ['yes', undefined],
+    [null, undefined],
+  ])('flagOf(%j) = %j', (value, flag) => {
+    expect(flagOf(value)).toBe(flag);
+  });
+
+  it.each([
+    [4.5, 4.5],
+    ['4.5', 4.5],
+    ['12', 12],
+    [0, 0],
+    ['', undefined],
+    ['abc', undefined],
+    ['1e3', undefined],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [null, undefined],
+    [[3], undefined],
+  ])('numberOf(%j) = %j', (value, number) => {
+    expect(numberOf(value)).toBe(number);
   });
 });

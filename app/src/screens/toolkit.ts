@@ -39,6 +39,26 @@ export function pathsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : [];
 }
 
+/**
+ * A yes/no field that the service may add to a record (a held voucher, a liked post): 1, "1" and true are
+ * yes, 0, "0" and false are no; anything else (missing, another number, a word) is undefined, to be ignored.
+ */
+export function flagOf(value: unknown): boolean | undefined {
+  if (value === true || value === 1 || value === '1') return true;
+  if (value === false || value === 0 || value === '0') return false;
+  return undefined;
+}
+
+/**
+ * A number field that the service may add to a record (a price, a score): a finite number, or a text that is
+ * a plain decimal ("12", "4.5"); anything else (missing, "", "abc", NaN, a list) is undefined, to be ignored.
+ */
+export function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return undefined;
+}
+
 /** A route parameter or loose value for a path segment: its text, percent-encoded so it stays one segment. */
 export function segment(value: unknown): string {
   return encodeURIComponent(textOf(value));

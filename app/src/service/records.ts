@@ -155,6 +155,8 @@ export interface Voucher {
   businessname?: string;
   shopid?: Loose;
   click?: Loose;
+  /** 1 when the member of the token already holds this voucher (a merchant's vouchers); read when present. */
+  held?: unknown;
 }
 
 export interface CartItem {

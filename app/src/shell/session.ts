@@ -20,7 +20,9 @@ export type SessionKey =
   | 'logingroupid'
   | 'loginak'
   /** The member token that proves who a request speaks for (sent as Authorization: Bearer). */
-  | 'logintoken';
+  | 'logintoken'
+  /** The search screen's history: the last searches of each member on this phone, as JSON text. */
+  | 'searchhistory';
 
 export const SESSION_KEYS: readonly SessionKey[] = [
   'loginStatus',
@@ -33,6 +35,7 @@ export const SESSION_KEYS: readonly SessionKey[] = [
   'logingroupid',
   'loginak',
   'logintoken',
+  'searchhistory',
 ];
 
 export interface SessionStore {

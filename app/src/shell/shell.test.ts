@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing -- stand-in screens, named as their layouts */
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
@@ -24,6 +24,10 @@ function recording(back = vi.fn()): Navigator {
 function context(nav: Navigator, c: Counters = counters()): AppContext {
   return { nav, root: reactive({ counters: c }) } as unknown as AppContext;
 }
+
+// Vant measures a fixed bar's placeholder again 100, 200 and 300 ms after it mounts: let those timers run
+// while the page is still there, or they fire into a torn-down page (window is not defined).
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 const Screen = (name: string) => defineComponent({ name, render: () => h('div', { class: `screen-${name}` }, name) });
 

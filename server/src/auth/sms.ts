@@ -5,9 +5,12 @@ import { Refusal } from '../reply.js';
 import type { Settings } from '../settings.js';
 
 /**
- * SMS verification codes: 4 random digits, valid 5 minutes, used once, bound to one mobile and one purpose,
- * at most 5 checks each. Sending is limited per mobile (one per interval, a daily cap). A new code replaces
- * the earlier unused ones of its mobile and purpose, so only the latest message counts.
+ * SMS verification codes: 4 random digits, valid 5 minutes, used once, bound to one mobile, one purpose and
+ * the client address that asked for it, at most 5 checks each. A code is checked only for requests from
+ * that address: a stranger elsewhere can neither use up a member's checks with wrong guesses nor replace the
+ * member's code by asking for another one. Sending is limited per mobile (one per interval, a daily cap). A
+ * new code replaces the earlier unused ones of its mobile, purpose and address, so only the latest message
+ * asked for from there counts.
  */
 
 export type SmsPurpose = 'register' | 'reset';
@@ -52,7 +55,7 @@ export function smsSenderFor(settings: Settings): SmsSender {
 const DAY = 24 * 3600;
 
 /** Creates and sends a new code, or refuses when the mobile's sending limits are reached. */
-export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mobile: string, purpose: SmsPurpose): Promise<void> {
+export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mobile: string, purpose: SmsPurpose, address: string): Promise<void> {
   if (sender === noSender) throw new Refusal(SMS_UNAVAILABLE);
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   const t = now();
@@ -68,10 +71,17 @@ export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mo
       throw new Refusal(`验证码发送太频繁，请${settings.smsIntervalSeconds - (t - last)}秒后再试`);
     }
     if (Number(recent.sent) >= settings.smsDailyCap) throw new Refusal('今日验证码发送次数已达上限，请明天再试');
-    await trx.updateTable('sms_code').set({ used: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used', '=', 0).execute();
+    await trx
+      .updateTable('sms_code')
+      .set({ used: 1 })
+      .where('mobile', '=', mobile)
+      .where('purpose', '=', purpose)
+      .where('address', '=', address)
+      .where('used', '=', 0)
+      .execute();
     await trx
       .insertInto('sms_code')
-      .values({ mobile, purpose, code, created_at: t, expires_at: t + CODE_LIFETIME_SECONDS })
+      .values({ mobile, purpose, address, code, created_at: t, expires_at: t + CODE_LIFETIME_SECONDS })
       .execute();
   });
   await sender.send(mobile, purpose, code);
@@ -84,17 +94,18 @@ function sameCode(a: string, b: string): boolean {
 }
 
 /**
- * Checks a code typed by the member and uses it up when it is right. Every check counts, also a right one
- * after five wrong ones, so a code cannot be guessed in 10 000 tries. Refuses with a message otherwise; gives
- * the code's id.
+ * Checks a code typed by the member (from `address`) and uses it up when it is right. Every check counts,
+ * also a right one after five wrong ones, so a code cannot be guessed in 10 000 tries. Refuses with a message
+ * otherwise; gives the code's id.
  */
-export async function useCode(db: Db, mobile: string, purpose: SmsPurpose, typed: string): Promise<number> {
+export async function useCode(db: Db, mobile: string, purpose: SmsPurpose, typed: string, address: string): Promise<number> {
   const t = now();
   const row = await db
     .selectFrom('sms_code')
     .select(['id', 'code', 'attempts'])
     .where('mobile', '=', mobile)
     .where('purpose', '=', purpose)
+    .where('address', '=', address)
     .where('used', '=', 0)
     .where('expires_at', '>', t)
     .orderBy('id', 'desc')

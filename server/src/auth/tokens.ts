@@ -53,11 +53,12 @@ const SESSION_OF_TOKEN = `SELECT s.member_id, s.last_seen_at FROM session s JOIN
 
 /**
  * How stale a session's last use may be before a request writes it again: a 720th of the idle time, between a
- * minute and an hour (an hour for the 30 days of the default). A session ends at most that much before its
- * idle time after its last use, and every member's poll does not become a write each minute.
+ * minute and an hour (an hour for the 30 days of the default), and never more than a tenth of the idle time
+ * (a short idle time is written back at every use a tenth of it apart). A session ends at most that much
+ * before its idle time after its last use, and every member's poll does not become a write each minute.
  */
 export function refreshSeconds(idleSeconds: number): number {
-  return Math.min(3600, Math.max(60, Math.floor(idleSeconds / 720)));
+  return Math.min(3600, Math.max(60, Math.floor(idleSeconds / 720)), idleSeconds / 10);
 }
 
 /**

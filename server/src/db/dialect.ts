@@ -84,6 +84,12 @@ export function databaseUnavailable(err: unknown): boolean {
 }
 
 /** Whether a failure is a unique key's refusal of a second row with the same key. */
+/** Whether `err` is a row referring to one that is gone (a foreign key violation) on either database. */
+export function foreignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 export function uniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | undefined)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || String(err).includes('UNIQUE');

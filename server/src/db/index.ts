@@ -73,9 +73,24 @@ export async function openServiceDatabase(settings: { databaseUrl: string; dataD
     await migrate(db);
   } catch (err) {
     await db.destroy();
-    throw err;
+    throw extensionHint(err, settings.databaseUrl) ?? err;
   }
   return db;
+}
+
+/** Extensions the schema uses that only a superuser may create (PostgreSQL contrib). */
+const EXTENSIONS = ['cube', 'earthdistance'];
+
+/**
+ * For a migration refused the right to create an extension (the database's owner is an ordinary role): an
+ * error naming the command that creates them, run once as the superuser.
+ */
+function extensionHint(err: unknown, url: string): Error | undefined {
+  const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+  if (cause?.code !== '42501' || !/extension/.test(cause.message ?? '')) return undefined;
+  const name = decodeURIComponent(new URL(url).pathname.slice(1)) || 'postgres';
+  const command = `sudo -u postgres psql -d ${name} ${EXTENSIONS.map((e) => `-c 'CREATE EXTENSION IF NOT EXISTS ${e}'`).join(' ')}`;
+  return new Error(`the role of DATABASE_URL may not create the PostgreSQL extensions the service uses (${cause.message}); create them once as the superuser: ${command}`);
 }
 
 /** Statements kept prepared, by SQL text; the least recently used one goes first past this. */
@@ -141,7 +156,7 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 export async function migrate(db: Db): Promise<void> {
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error)}`);
+  if (error || failed) throw new Error(`database migration failed: ${failed?.migrationName ?? ''} ${String(error)}`, { cause: error });
 }
 
 /** Current Unix time in seconds. */

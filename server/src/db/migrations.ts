@@ -398,6 +398,19 @@ export const migrations: Record<string, Migration> = {
       await runDdl(db, `DROP INDEX release_code_id`);
     },
   },
+  // An SMS code belongs to the client address that asked for it as well as to its mobile and purpose.
+  '020_sms_code_address': {
+    async up(db: Kysely<unknown>) {
+      await runDdl(db, `ALTER TABLE sms_code ADD COLUMN address TEXT NOT NULL DEFAULT ''`);
+    },
+  },
+  // Replies kept after their comment was deleted at the same moment (a race since closed) can never be
+  // shown, yet were counted as unseen: they go.
+  '021_orphan_replies': {
+    async up(db: Kysely<unknown>) {
+      await runDdl(db, `DELETE FROM release_comment WHERE pid <> 0 AND pid NOT IN (SELECT id FROM release_comment)`);
+    },
+  },
   // The operator console: operators with their roles, their own sessions (never a member's), and the
   // trail of every write they make.
   '030_operators': {
@@ -532,6 +545,15 @@ export const migrations: Record<string, Migration> = {
         `DROP INDEX release_code_id_member`,
       ];
       for (const statement of statements) await runDdl(db, statement);
+    },
+  },
+  // A merchant application remembers the client address it came from, so that one still waiting is not
+  // taken again from that address (or from the member who sent it); at most one waits per address.
+  '040_settled_application_client_address': {
+    async up(db: Kysely<unknown>) {
+      await runDdl(db, `ALTER TABLE settled_application ADD COLUMN client_address TEXT NOT NULL DEFAULT ''`);
+      await runDdl(db, `CREATE UNIQUE INDEX settled_application_waiting_address ON settled_application(client_address) WHERE status = 'waiting' AND client_address <> ''`);
+      await runDdl(db, `CREATE INDEX settled_application_member ON settled_application(member_id, status)`);
     },
   },
 };

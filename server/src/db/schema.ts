@@ -40,6 +40,8 @@ export interface SmsCodeTable {
   mobile: string;
   /** "register" or "reset". */
   purpose: string;
+  /** The client address that asked for the code; it is checked for requests from there only. */
+  address: Defaulted<string>;
   code: string;
   created_at: number;
   expires_at: number;
@@ -314,6 +316,8 @@ export interface SettledApplicationTable {
   merchant_id: ColumnType<number | null, number | null | undefined, number | null>;
   decided_at: ColumnType<number | null, number | null | undefined, number | null>;
   version: Defaulted<number>;
+  /** The client address the application came from ("" for those taken before it was kept). */
+  client_address: Defaulted<string>;
 }
 
 export interface ReleaseTable {

@@ -3,7 +3,7 @@ import { Refusal, TOO_MANY } from '../reply.js';
 import type { Settings } from '../settings.js';
 import { loadMember } from '../auth/members.js';
 import { hashPassword, type PasswordHasher } from '../auth/passwords.js';
-import { PasswordPauses } from '../auth/pauses.js';
+import { PasswordPauses, waitText } from '../auth/pauses.js';
 import { issueToken } from '../auth/tokens.js';
 import { giveBack, sendCode, smsSenderFor, useCode, type SmsPurpose } from '../auth/sms.js';
 import { within, type Limit, type LimitsStore } from './limits.js';
@@ -15,11 +15,11 @@ import { memberRecord } from './records.js';
  * member's password, with their pauses and limits.
  */
 
-/** Registrations and resets per mobile, and password changes per member, right or wrong. */
+/** Registrations and resets per mobile and address, and password changes per member, right or wrong. */
 export const PASSWORD_TRIES: Limit = { max: 20, windowSeconds: 10 * 60 };
 
-const LOGIN_PAUSED = '登录失败次数过多，请稍后再试';
-const OLD_PASSWORD_PAUSED = '原密码错误次数过多，请稍后再试';
+const LOGIN_PAUSED = '登录失败次数过多，';
+const OLD_PASSWORD_PAUSED = '原密码错误次数过多，';
 
 export interface AccountDeps {
   db: Db;
@@ -34,9 +34,12 @@ export function accounts({ db, settings, limits, passwords }: AccountDeps) {
   // Compared against when the mobile is unknown, so that a reply's timing does not tell registered numbers apart.
   const unknownMemberHash = hashPassword('no such member');
 
-  /** Counts one registration or reset for the mobile; refuses past PASSWORD_TRIES. */
-  async function triesLeft(purpose: SmsPurpose, mobile: string) {
-    if (!(await within(limits, `${purpose}:mobile:${mobile}`, PASSWORD_TRIES))) throw new Refusal(TOO_MANY);
+  /**
+   * Counts one registration or reset for the mobile from the address; refuses past PASSWORD_TRIES. Counted per
+   * address as the codes are, so that a stranger's tries leave the member's own untouched.
+   */
+  async function triesLeft(purpose: SmsPurpose, mobile: string, address: string) {
+    if (!(await within(limits, `${purpose}:mobile:${mobile}:${address}`, PASSWORD_TRIES))) throw new Refusal(TOO_MANY);
   }
 
   /**
@@ -44,9 +47,9 @@ export function accounts({ db, settings, limits, passwords }: AccountDeps) {
    * same for registered and unregistered mobiles; then runs `write` with the new password's hash. A refusal
    * after the check (the mobile's state, a busy service) gives the code back.
    */
-  async function withCode(mobile: string, purpose: SmsPurpose, code: string, password: string, write: (hash: string) => Promise<void>) {
-    await triesLeft(purpose, mobile);
-    const used = await useCode(db, mobile, purpose, code);
+  async function withCode(mobile: string, purpose: SmsPurpose, address: string, code: string, password: string, write: (hash: string) => Promise<void>) {
+    await triesLeft(purpose, mobile, address);
+    const used = await useCode(db, mobile, purpose, code, address);
     try {
       await write(await passwords.hash(password));
     } catch (err) {
@@ -58,7 +61,8 @@ export function accounts({ db, settings, limits, passwords }: AccountDeps) {
   return {
     /** The member's record and a new session token, unless the password is wrong or the mobile paused. */
     async logIn(mobile: string, password: string, address: string) {
-      if (await pauses.paused(mobile, address)) throw new Refusal(LOGIN_PAUSED);
+      const wait = await pauses.paused(mobile, address);
+      if (wait > 0) throw new Refusal(LOGIN_PAUSED + waitText(wait));
       const row = await memberByMobile(db, mobile);
       const matches = await passwords.verify(password, row?.password_hash ?? (await unknownMemberHash));
       if (!row || !matches) {
@@ -71,24 +75,26 @@ export function accounts({ db, settings, limits, passwords }: AccountDeps) {
       return { member: memberRecord(row), token: await issueToken(db, row.id) };
     },
 
-    /** Sends a registration code to a mobile not registered yet. */
-    async sendRegisterCode(mobile: string) {
+    /** Sends a registration code, for the address asking, to a mobile not registered yet. */
+    async sendRegisterCode(mobile: string, address: string) {
       if (await mobileRegistered(db, mobile)) throw new Refusal(MOBILE_TAKEN);
-      await sendCode(db, settings, sms, mobile, 'register');
+      await sendCode(db, settings, sms, mobile, 'register', address);
     },
 
-    /** Sends a reset code to a registered mobile. */
-    async sendResetCode(mobile: string) {
+    /** Sends a reset code, for the address asking, to a registered mobile. */
+    async sendResetCode(mobile: string, address: string) {
       if (!(await mobileRegistered(db, mobile))) throw new Refusal(MOBILE_UNKNOWN);
-      await sendCode(db, settings, sms, mobile, 'reset');
+      await sendCode(db, settings, sms, mobile, 'reset', address);
     },
 
-    async register(m: { mobile: string; password: string; nickname: string; code: string }) {
-      await withCode(m.mobile, 'register', m.code, m.password, (passwordHash) => registerMember(db, { mobile: m.mobile, nickname: m.nickname, passwordHash }));
+    async register(m: { mobile: string; password: string; nickname: string; code: string }, address: string) {
+      await withCode(m.mobile, 'register', address, m.code, m.password, (passwordHash) => registerMember(db, { mobile: m.mobile, nickname: m.nickname, passwordHash }));
     },
 
-    async reset(m: { mobile: string; password: string; code: string }) {
-      await withCode(m.mobile, 'reset', m.code, m.password, (passwordHash) => resetPassword(db, m.mobile, passwordHash));
+    /** Resets the password; whoever guessed at the old one, the member who proved the mobile theirs logs in at once. */
+    async reset(m: { mobile: string; password: string; code: string }, address: string) {
+      await withCode(m.mobile, 'reset', address, m.code, m.password, (passwordHash) => resetPassword(db, m.mobile, passwordHash));
+      await pauses.reset(m.mobile);
     },
 
     /**
@@ -97,7 +103,8 @@ export function accounts({ db, settings, limits, passwords }: AccountDeps) {
      */
     async changePassword(member: number, oldPassword: string, newPassword: string, address: string, authorization: string | undefined) {
       const row = await loadMember(db, member);
-      if (await pauses.paused(row.mobile, address)) throw new Refusal(OLD_PASSWORD_PAUSED);
+      const wait = await pauses.paused(row.mobile, address);
+      if (wait > 0) throw new Refusal(OLD_PASSWORD_PAUSED + waitText(wait));
       if (!(await passwords.verify(oldPassword, row.password_hash))) {
         await pauses.failed(row.mobile, address);
         throw new Refusal('原密码错误');

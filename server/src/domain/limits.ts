@@ -14,10 +14,14 @@ export interface Count {
 export interface LimitsStore {
   /** Counts `by` more events under `key`; a key whose window ended starts a new one of `windowSeconds`. */
   hit(key: string, windowSeconds: number, by?: number): Promise<Count>;
+  /** Takes back `by` events counted under `key` in its current window (none once that window ended). */
+  giveBack(key: string, by: number): Promise<void>;
   /** The count under `key` without adding to it (0 when none or when its window ended). */
   peek(key: string): Promise<Count>;
   /** Forgets `key`. */
   clear(key: string): Promise<void>;
+  /** Forgets every key that starts with `prefix`. */
+  clearPrefix(prefix: string): Promise<void>;
   /** Stops background work (the memory store's sweeping). */
   close(): void;
 }
@@ -54,6 +58,11 @@ export class MemoryLimits implements LimitsStore {
     return { count: w.count, resetSeconds: Math.ceil((w.endsAt - t) / 1000) };
   }
 
+  async giveBack(key: string, by: number): Promise<void> {
+    const w = this.windows.get(key);
+    if (w && w.endsAt > this.clock()) w.count = Math.max(0, w.count - by);
+  }
+
   async peek(key: string): Promise<Count> {
     const t = this.clock();
     const w = this.windows.get(key);
@@ -63,6 +72,10 @@ export class MemoryLimits implements LimitsStore {
 
   async clear(key: string): Promise<void> {
     this.windows.delete(key);
+  }
+
+  async clearPrefix(prefix: string): Promise<void> {
+    for (const key of this.windows.keys()) if (key.startsWith(prefix)) this.windows.delete(key);
   }
 
   close(): void {

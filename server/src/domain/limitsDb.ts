@@ -15,7 +15,7 @@ export class DatabaseLimits implements LimitsStore {
 
   constructor(
     private readonly db: Db,
-    private readonly clock: () => number = Date.now,
+    private readonly clock: () => number = () => Date.now(),
   ) {
     this.sweeper = setInterval(() => void this.sweep().catch(() => {}), SWEEP_MS);
     this.sweeper.unref();
@@ -37,6 +37,15 @@ export class DatabaseLimits implements LimitsStore {
     return { count: Number(row.count), resetSeconds: Math.ceil((Number(row.ends_at) - t) / 1000) };
   }
 
+  async giveBack(key: string, by: number): Promise<void> {
+    await this.db
+      .updateTable('limit_window')
+      .set({ count: sql<number>`case when count > ${by} then count - ${by} else 0 end` })
+      .where('key', '=', key)
+      .where('ends_at', '>', this.clock())
+      .execute();
+  }
+
   async peek(key: string): Promise<Count> {
     const t = this.clock();
     const row = await this.db.selectFrom('limit_window').select(['count', 'ends_at']).where('key', '=', key).executeTakeFirst();
@@ -46,6 +55,13 @@ export class DatabaseLimits implements LimitsStore {
 
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('limit_window').where('key', '=', key).execute();
+  }
+
+  async clearPrefix(prefix: string): Promise<void> {
+    await this.db
+      .deleteFrom('limit_window')
+      .where(sql<string>`substr(key, 1, ${prefix.length})`, '=', prefix)
+      .execute();
   }
 
   close(): void {

@@ -62,6 +62,30 @@ function merchantRow(r: unknown[]): Selectable<MerchantTable> {
   };
 }
 
+/**
+ * A merchant's starting price (起价), in cents: the lowest price of the goods it lists (those the phone app
+ * shows: not hidden by an operator); a merchant without any keeps the price of its own record. Orders the
+ * list by price, as `withStartingPrices` shows it.
+ */
+const STARTING_PRICE = sql<number>`coalesce((select min(g.price_cents) from goods g where g.merchant_id = merchant.id and g.hidden = 0), merchant.price_cents)`;
+
+/** The merchants with their starting prices (see STARTING_PRICE), read in one statement for them all. */
+async function withStartingPrices<M extends Selectable<MerchantTable>>(db: Db, merchants: M[]): Promise<M[]> {
+  if (merchants.length === 0) return merchants;
+  const lowest = await db
+    .selectFrom('goods')
+    .select((e) => ['merchant_id', e.fn.min<number>('price_cents').as('low')])
+    .where('merchant_id', 'in', [...new Set(merchants.map((m) => m.id))])
+    .where('hidden', '=', 0)
+    .groupBy('merchant_id')
+    .execute();
+  const low = new Map(lowest.map((g) => [g.merchant_id, Number(g.low)]));
+  return merchants.map((m) => {
+    const cents = low.get(m.id);
+    return cents === undefined || !Number.isFinite(cents) ? m : { ...m, price_cents: cents };
+  });
+}
+
 /** One page of merchants in the requested order; `undefined` for a page past the end. */
 export async function listMerchants(db: Db, q: ListQuery): Promise<BusinessRecord[] | undefined> {
   const offset = (q.page - 1) * LIST_PAGE_SIZE;
@@ -71,7 +95,8 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<BusinessRecor
     const position = q.position as Position;
     const nearest = (await nearestMerchants(db, position, q.classCode, offset + LIST_PAGE_SIZE)).slice(offset);
     if (nearest.length === 0) return q.page > 1 ? undefined : [];
-    const byId = new Map((await readRows(db, `SELECT ${MERCHANT_COLUMNS} FROM merchant WHERE id IN (${nearest.map(() => '?').join(', ')})`, nearest.map((n) => n.id))).map((r) => [r[0] as number, merchantRow(r)]));
+    const found = await readRows(db, `SELECT ${MERCHANT_COLUMNS} FROM merchant WHERE id IN (${nearest.map(() => '?').join(', ')})`, nearest.map((n) => n.id));
+    const byId = new Map((await withStartingPrices(db, found.map(merchantRow))).map((m) => [m.id, m]));
     return nearest.flatMap((n) => {
       const m = byId.get(n.id);
       return m ? [businessRecord(m, n.km)] : [];
@@ -86,7 +111,7 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<BusinessRecor
   } else {
     if (q.type === 'price') {
       const dir = q.direction ?? 'asc';
-      query = query.orderBy('price_cents', dir).orderBy('id', dir);
+      query = query.orderBy(STARTING_PRICE, dir).orderBy('id', dir);
     } else if (q.type === 'score') {
       const dir = q.direction ?? 'desc';
       query = query.orderBy('score', dir).orderBy('scorenum', dir).orderBy('id', dir);
@@ -94,7 +119,7 @@ export async function listMerchants(db: Db, q: ListQuery): Promise<BusinessRecor
     rows = await query.limit(LIST_PAGE_SIZE).offset(offset).execute();
   }
   if (rows.length === 0 && q.page > 1) return undefined;
-  return rows.map((m) => businessRecord(m, distance(m)));
+  return (await withStartingPrices(db, rows)).map((m) => businessRecord(m, distance(m)));
 }
 
 /** Whether a merchant is there for the phone app: present, and not hidden by an operator. */
@@ -126,7 +151,7 @@ export async function searchMerchants(db: Db, text: string) {
     .orderBy('m.id')
     .limit(SEARCH_LIMIT)
     .execute();
-  return rows.map((m) => businessRecord(m));
+  return (await withStartingPrices(db, rows)).map((m) => businessRecord(m));
 }
 
 /** A merchant's page: the merchant, its pictures, its goods, and whether it is among the member's favourites. */
@@ -140,8 +165,10 @@ export async function merchantInfo(db: Db, id: number, member: number | undefine
       ? Promise.resolve(undefined)
       : db.selectFrom('favourite').select('merchant_id').where('member_id', '=', member).where('merchant_id', '=', id).executeTakeFirst(),
   ]);
+  // the starting price from the goods listed here (see STARTING_PRICE)
+  const lowest = products.length === 0 ? m.price_cents : Math.min(...products.map((g) => g.price_cents));
   return {
-    merchant: businessRecord(m),
+    merchant: businessRecord({ ...m, price_cents: lowest }),
     photourl: pictures.map((p) => p.path),
     collection: favourite ? 1 : 0,
     products: products.map(goodsRecord),
@@ -172,7 +199,7 @@ export async function favourites(db: Db, member: number) {
     .orderBy('f.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .execute();
-  return rows.map((m) => businessRecord(m));
+  return (await withStartingPrices(db, rows)).map((m) => businessRecord(m));
 }
 
 /** The merchant categories with their merchant counts. */
@@ -201,6 +228,11 @@ export async function reviews(db: Db, merchantId: number, page: number) {
     .execute();
   if (rows.length === 0 && page > 1) return undefined;
   return rows;
+}
+
+/** A merchant's current average score and number of ratings (the reviews carry them beside their page). */
+export async function merchantRating(db: Db, merchantId: number): Promise<{ score: number; scorenum: number } | undefined> {
+  return db.selectFrom('merchant').select(['score', 'scorenum']).where('id', '=', merchantId).executeTakeFirst();
 }
 
 /** Counts a view of a merchant: once per viewer (a member, or else a client address) and merchant per hour. */
@@ -236,8 +268,25 @@ export async function rateMerchant(db: Db, r: { member: number; merchantId: numb
   });
 }
 
-/** Records a merchant's application to join (at most SETTLED_LIMIT per client address). */
+/**
+ * Records a merchant's application to join (at most SETTLED_LIMIT per client address). An application still
+ * waiting from the same member or the same client address is the one taken: nothing more is stored, and the
+ * applicant is answered as for the first ("信息已提交，请等待审核").
+ */
 export async function applyAsMerchant(db: Db, limits: LimitsStore, address: string, a: { businessname: string; address: string; mobile: string; title: string; member_id: number | null }): Promise<void> {
+  const member = a.member_id;
+  const waiting = await db
+    .selectFrom('settled_application')
+    .select('id')
+    .where('status', '=', 'waiting')
+    .where((eb) => (member === null ? eb('client_address', '=', address) : eb.or([eb('client_address', '=', address), eb('member_id', '=', member)])))
+    .executeTakeFirst();
+  if (waiting) return;
   if (!(await within(limits, `settled:address:${address}`, SETTLED_LIMIT))) throw new Refusal('提交太频繁，请稍后再试');
-  await db.insertInto('settled_application').values({ ...a, created_at: now() }).execute();
+  // two sent at once from one address: the unique index of waiting applications keeps one
+  await db
+    .insertInto('settled_application')
+    .values({ ...a, client_address: address, created_at: now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }

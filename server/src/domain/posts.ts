@@ -1,4 +1,5 @@
-import { now, type Db } from '../db/index.js';
+import { foreignKeyViolation } from '../db/dialect.js';
+import { now, type Db, type Queryable, type Trx } from '../db/index.js';
 import { debit, recordCost } from '../ledger.js';
 import { Refusal } from '../reply.js';
 import { ownedBy } from './ownership.js';
@@ -16,6 +17,8 @@ export const POST_CATEGORY = '发布类型';
 
 export const POST_GONE = '信息不存在或已删除';
 export const COMMENT_GONE = '评论不存在或已删除';
+/** A like, comment, reply or report on a post or comment that is gone (deleted before or at the same moment). */
+export const CONTENT_GONE = '内容已删除';
 
 const RELEASE_COLUMNS = [
   'r.id',
@@ -131,11 +134,26 @@ export async function postCategory(db: Db, code: number | undefined) {
   return row;
 }
 
-/** A post that exists, with its author. */
-export async function existingPost(db: Db, id: number) {
-  const row = await db.selectFrom('release').select(['id', 'member_id']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
-  if (!row) throw new Refusal(POST_GONE);
+/** A post that exists, with its author; refused with "内容已删除" otherwise. */
+export async function existingPost(q: Queryable, id: number) {
+  const row = await q.selectFrom('release').select(['id', 'member_id']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  if (!row) throw new Refusal(CONTENT_GONE);
   return row;
+}
+
+/**
+ * Runs a write on a post or a comment in one transaction that first finds what it writes on, so that a
+ * delete at the same moment comes wholly before it (the write is refused with "内容已删除") or wholly after
+ * (and takes the write with it): PostgreSQL runs the two as if one after the other (SERIALIZABLE, run again
+ * when they collide), SQLite one after the other. A row referring to one that is gone is refused alike.
+ */
+async function onExisting<T>(db: Db, write: (trx: Trx) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction().execute(write);
+  } catch (err) {
+    if (foreignKeyViolation(err)) throw new Refusal(CONTENT_GONE);
+    throw err;
+  }
 }
 
 /** A post of the member's own. */
@@ -185,8 +203,8 @@ export async function deletePost(db: Db, id: number, member: number): Promise<vo
 
 /** Likes a post once per member; false when the member liked it already. */
 export async function likePost(db: Db, id: number, member: number): Promise<boolean> {
-  const release = await existingPost(db, id);
-  return db.transaction().execute(async (trx) => {
+  return onExisting(db, async (trx) => {
+    const release = await existingPost(trx, id);
     const inserted = await trx
       .insertInto('release_like')
       .values({ member_id: member, release_id: release.id, created_at: now() })
@@ -204,36 +222,43 @@ export async function likePost(db: Db, id: number, member: number): Promise<bool
  * a reply joins the reply's thread. The new comment's id.
  */
 export async function addComment(db: Db, c: { postId: number; parentId: number; member: { id: number; nickname: string }; content: string }): Promise<number> {
-  const release = await existingPost(db, c.postId);
-  let pid = 0;
-  let answeredMember = release.member_id;
-  if (c.parentId > 0) {
-    const parent = await db.selectFrom('release_comment').select(['id', 'release_id', 'member_id', 'pid']).where('id', '=', c.parentId).where('deleted_at', 'is', null).executeTakeFirst();
-    if (!parent || parent.release_id !== release.id) throw new Refusal(COMMENT_GONE);
-    pid = parent.pid === 0 ? parent.id : parent.pid;
-    answeredMember = parent.member_id;
-  }
-  const answered = await db.selectFrom('member').select('nickname').where('id', '=', answeredMember).executeTakeFirst();
-  const created = await db
-    .insertInto('release_comment')
-    .values({
-      release_id: release.id,
-      member_id: c.member.id,
-      pid,
-      name1: answered?.nickname ?? '',
-      name2: c.member.nickname,
-      content: c.content,
-      // The author's own comments are never news to the author.
-      seen: c.member.id === release.member_id ? 1 : 0,
-      createtime: now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return created.id;
+  return onExisting(db, async (trx) => {
+    const release = await existingPost(trx, c.postId);
+    let pid = 0;
+    let answeredMember = release.member_id;
+    if (c.parentId > 0) {
+      const parent = await trx.selectFrom('release_comment').select(['id', 'release_id', 'member_id', 'pid']).where('id', '=', c.parentId).where('deleted_at', 'is', null).executeTakeFirst();
+      if (!parent || parent.release_id !== release.id) throw new Refusal(CONTENT_GONE);
+      pid = parent.pid === 0 ? parent.id : parent.pid;
+      answeredMember = parent.member_id;
+    }
+    const answered = await trx.selectFrom('member').select('nickname').where('id', '=', answeredMember).executeTakeFirst();
+    const created = await trx
+      .insertInto('release_comment')
+      .values({
+        release_id: release.id,
+        member_id: c.member.id,
+        pid,
+        name1: answered?.nickname ?? '',
+        name2: c.member.nickname,
+        content: c.content,
+        // The author's own comments are never news to the author.
+        seen: c.member.id === release.member_id ? 1 : 0,
+        createtime: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return created.id;
+  });
 }
 
-/** Deletes one of the member's comments with its replies. */
+/**
+ * Deletes one of the member's comments with its replies, in one transaction with finding it, so that a reply
+ * written at the same moment is either refused or deleted with it, never left behind.
+ */
 export async function deleteComment(db: Db, id: number, member: number): Promise<void> {
-  ownedBy(await db.selectFrom('release_comment').select(['id', 'member_id']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst(), member, COMMENT_GONE);
-  await db.deleteFrom('release_comment').where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute();
+  await db.transaction().execute(async (trx) => {
+    ownedBy(await trx.selectFrom('release_comment').select(['id', 'member_id']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst(), member, COMMENT_GONE);
+    await trx.deleteFrom('release_comment').where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute();
+  });
 }

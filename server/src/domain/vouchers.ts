@@ -5,19 +5,41 @@ import { yuan } from './money.js';
 
 /** Vouchers: those a merchant offers, those a member holds, and taking one. */
 
-/** A merchant's vouchers still valid, smallest first. */
-export async function merchantVouchers(db: Db, merchantId: number) {
+/**
+ * A merchant's vouchers still valid, smallest first. For a member (the caller's token), each also says
+ * whether the member already holds it: `held` 1 or 0.
+ */
+export async function merchantVouchers(db: Db, merchantId: number, member?: number) {
   if (!(await merchantExists(db, merchantId))) throw new Refusal(MERCHANT_GONE, 0, { cnt: 0 });
-  const rows = await db
-    .selectFrom('voucher')
-    .select(['id', 'money_cents', 'createtime', 'endtime', 'merchant_id'])
-    .where('merchant_id', '=', merchantId)
-    .where('hidden', '=', 0)
-    .where('endtime', '>=', now())
-    .orderBy('money_cents')
-    .orderBy('id')
-    .execute();
-  return rows.map((v) => ({ id: v.id, money: yuan(v.money_cents), createtime: v.createtime, endtime: v.endtime, shopid: v.merchant_id }));
+  const [rows, holding] = await Promise.all([
+    db
+      .selectFrom('voucher')
+      .select(['id', 'money_cents', 'createtime', 'endtime', 'merchant_id'])
+      .where('merchant_id', '=', merchantId)
+      .where('hidden', '=', 0)
+      .where('endtime', '>=', now())
+      .orderBy('money_cents')
+      .orderBy('id')
+      .execute(),
+    member === undefined
+      ? Promise.resolve([])
+      : db
+          .selectFrom('member_voucher as mv')
+          .innerJoin('voucher as v', 'v.id', 'mv.voucher_id')
+          .select('mv.voucher_id')
+          .where('mv.member_id', '=', member)
+          .where('v.merchant_id', '=', merchantId)
+          .execute(),
+  ]);
+  const held = new Set(holding.map((h) => h.voucher_id));
+  return rows.map((v) => ({
+    id: v.id,
+    money: yuan(v.money_cents),
+    createtime: v.createtime,
+    endtime: v.endtime,
+    shopid: v.merchant_id,
+    ...(member === undefined ? {} : { held: held.has(v.id) ? 1 : 0 }),
+  }));
 }
 
 /** The vouchers the member holds that are still valid, the latest taken first. */

@@ -31,3 +31,8 @@ export async function costRecords(db: Db, member: number) {
     goodsname: r.goodsname,
   }));
 }
+
+/** What a member reads when a top-up of `cents` went through: "充值成功，50元已到账". */
+export function topUpDoneText(cents: number): string {
+  return `充值成功，${yuan(cents)}元已到账`;
+}

@@ -57,24 +57,24 @@ export default async function account(app: FastifyInstance, deps: Deps): Promise
   );
 
   const registration = { mobile: mobile(), password: password(PASSWORD_MESSAGE), nickname: nickname(), code: smsCode() };
-  endpoint(app, deps, 'register', { access: 'public', limits: [PASSWORD_LIMIT], form: registration }, async ({ form }) => {
-    await flows.register(form);
+  endpoint(app, deps, 'register', { access: 'public', limits: [PASSWORD_LIMIT], form: registration }, async ({ form, req }) => {
+    await flows.register(form, req.ip);
     return ok([], '注册成功');
   });
 
-  endpoint(app, deps, 'getMobileCode', { access: 'public', limits: [SMS_LIMIT], form: { mobile: mobile() }, summary: 'sends a registration code' }, async ({ form }) => {
-    await flows.sendRegisterCode(form.mobile);
+  endpoint(app, deps, 'getMobileCode', { access: 'public', limits: [SMS_LIMIT], form: { mobile: mobile() }, summary: 'sends a registration code' }, async ({ form, req }) => {
+    await flows.sendRegisterCode(form.mobile, req.ip);
     return CODE_SENT;
   });
 
-  endpoint(app, deps, 'getMobileCode1', { access: 'public', limits: [SMS_LIMIT], form: { mobile: mobile() }, summary: 'sends a reset code' }, async ({ form }) => {
-    await flows.sendResetCode(form.mobile);
+  endpoint(app, deps, 'getMobileCode1', { access: 'public', limits: [SMS_LIMIT], form: { mobile: mobile() }, summary: 'sends a reset code' }, async ({ form, req }) => {
+    await flows.sendResetCode(form.mobile, req.ip);
     return CODE_SENT;
   });
 
   const reset = { mobile: mobile(), password: password(PASSWORD_MESSAGE), code: smsCode() };
-  endpoint(app, deps, 'reSetPassword', { access: 'public', limits: [PASSWORD_LIMIT], form: reset }, async ({ form }) => {
-    await flows.reset(form);
+  endpoint(app, deps, 'reSetPassword', { access: 'public', limits: [PASSWORD_LIMIT], form: reset }, async ({ form, req }) => {
+    await flows.reset(form, req.ip);
     return ok([], '密码重置成功，请重新登录');
   });
 

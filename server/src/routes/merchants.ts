@@ -8,6 +8,7 @@ import {
   countView,
   favourites,
   listMerchants,
+  merchantRating,
   merchantClasses,
   merchantInfo,
   rateMerchant,
@@ -83,10 +84,15 @@ export default async function merchants(app: FastifyInstance, deps: Deps): Promi
   endpoint(app, deps, 'getBusinessClass', { access: 'public', reply: { data: Type.Array(BusinessClass) } }, async () => ok(await merchantClasses(db)));
 
   const reviewPage = { businessid: merchantId(), page: pageNumber() };
-  endpoint(app, deps, 'getBusinessComment', { access: 'public', form: reviewPage, reply: { data: Type.Array(Review) } }, async ({ form }) => {
-    const page = await reviews(db, form.businessid, form.page ?? 1);
+  // the merchant's score and count as they stand now, beside the page (a rating since changed them)
+  const reviewReply = {
+    data: Type.Array(Review),
+    fields: { score: Type.Number({ description: "the merchant's average score now, 0-5" }), scorenum: Type.Integer({ description: 'its number of ratings now' }) },
+  };
+  endpoint(app, deps, 'getBusinessComment', { access: 'public', form: reviewPage, reply: reviewReply }, async ({ form }) => {
+    const [page, rating] = await Promise.all([reviews(db, form.businessid, form.page ?? 1), merchantRating(db, form.businessid)]);
     if (!page) throw new Refusal('没有更多评价了');
-    return ok(page);
+    return ok(page, '成功', rating ?? {});
   });
 
   endpoint(app, deps, 'addCollection', { access: 'member', memberField: 'memberid', form: { businessid: merchantId() } }, async ({ form, member }) => {

@@ -36,6 +36,7 @@ import { endpoint, type Deps } from '../endpoint.js';
 import { NOT_LOGGED_IN, ok, Refusal } from '../reply.js';
 import { memberOf } from '../auth/tokens.js';
 import { yuan } from '../domain/money.js';
+import { topUpDoneText } from '../domain/wallet.js';
 import { acceptNotification, SUBJECT, TRADE_NO } from '../pay/notify.js';
 import * as field from '../schemas/fields.js';
 import { notifyContext } from '../pay/provider.js';
@@ -97,9 +98,10 @@ ${script ? `<script nonce="${nonce}">${script}</script>` : ''}
     .send(html);
 }
 
-function resultPage(reply: FastifyReply, outTradeNo: string, status: ResultStatus, text: string) {
+/** The result page; a paid order's message also carries what the member reads (`msg`: "充值成功，50元已到账"). */
+function resultPage(reply: FastifyReply, outTradeNo: string, status: ResultStatus, text: string, msg?: string) {
   // JSON inside a script element: "<" is escaped so no value can close the element.
-  const message = JSON.stringify({ resultStatus: status, out_trade_no: outTradeNo }).replace(/</g, '\\u003c');
+  const message = JSON.stringify({ resultStatus: status, out_trade_no: outTradeNo, ...(msg === undefined ? {} : { msg }) }).replace(/</g, '\\u003c');
   const script = `(function () {
   var message = ${message};
   var target = window.opener || (window.parent !== window ? window.parent : null);
@@ -151,8 +153,8 @@ export default async function sandbox(app: FastifyInstance, deps: Deps): Promise
   const missing = (reply: FastifyReply) => page(reply, 404, '收银台', '<div class="subject">订单不存在或已失效</div>');
 
   /** What a paid or cancelled order answers, whatever is asked of it. */
-  function settled(reply: FastifyReply, order: { out_trade_no: string; subject: string; status: string }) {
-    if (order.status === 'paid') return resultPage(reply, order.out_trade_no, '9000', `${order.subject}，已支付`);
+  function settled(reply: FastifyReply, order: { out_trade_no: string; subject: string; status: string; amount_cents: number }) {
+    if (order.status === 'paid') return resultPage(reply, order.out_trade_no, '9000', `${order.subject}，已支付`, topUpDoneText(order.amount_cents));
     if (order.status === 'cancelled') return resultPage(reply, order.out_trade_no, '6001', '已取消支付');
     return undefined;
   }
@@ -180,7 +182,7 @@ export default async function sandbox(app: FastifyInstance, deps: Deps): Promise
       if (done) return done;
       const answer = await acceptNotification(notify, sandboxNotice(order, settings.dataDir, settings.timeZone));
       if (answer !== 'success') return resultPage(reply, order.out_trade_no, '4000', '支付失败，请稍后再试');
-      return resultPage(reply, order.out_trade_no, '9000', `${order.subject}，支付成功`);
+      return resultPage(reply, order.out_trade_no, '9000', `${order.subject}，支付成功`, topUpDoneText(order.amount_cents));
     });
 
     app.post<{ Params: { no: string; key?: string } }>(`${route}/cancel`, async (req, reply) => {

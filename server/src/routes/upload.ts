@@ -2,27 +2,30 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { listEndpoint, MEMBER, overLimit, type Deps, type RequestLimit } from '../endpoint.js';
 import { envelopeSchema } from '../schemas/envelope.js';
 import { filesDir, UPLOAD_LIMIT } from '../settings.js';
 import { NOT_LOGGED_IN, refuse, Refusal } from '../reply.js';
 import { memberOf } from '../auth/tokens.js';
+import { waitText } from '../auth/pauses.js';
+import { NOT_A_PICTURE, redraw, type Picture } from '../pictures.js';
 import { recordUpload, usedBytes } from '../domain/uploads.js';
 
 /**
  * Picture upload: multipart, one part "file", at most 5 MB, for logged-in members, within the member's
- * quota (setting `UPLOAD_QUOTA_MB`). The type is read from the content, never from the name or the declared
- * type, and the file is stored under a fresh random name, so nothing the client sends decides a path or how
- * the file is served. Refusals answer a 4xx status (the client shows "error") with the envelope, and leave
- * nothing stored.
+ * quota (setting `UPLOAD_QUOTA_MB`) and hourly allowance (`UPLOAD_MB_PER_HOUR`). The picture is decoded and
+ * stored drawn anew (pictures.ts), never as sent, under a fresh random name, so nothing the client sends
+ * decides a path, the stored bytes or how the file is served. Refusals answer a 4xx status (the client shows
+ * "error") with the envelope, and leave nothing stored and nothing counted toward the quota or the hour.
  */
 
 export const UPLOAD_PATH = '/Varnhold/upload';
 const UPLOAD_RATE: RequestLimit = { per: 'address', max: 30, windowSeconds: 60 };
 /** Room for the multipart framing around the picture when the body's length is declared. */
 const FRAMING = 64 * 1024;
+const HOUR = 3600;
 
 const UploadForm = {
   type: 'object',
@@ -32,24 +35,22 @@ const UploadForm = {
 const Uploaded = Type.Object({ id: Type.Integer({ description: 'the upload id a post or an avatar names' }), url: Type.String({ description: 'the picture, relative to the base URL' }) });
 
 export const TOO_LARGE = `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`;
+/** A multipart body that can't be read: no boundary, cut short, malformed. */
+export const MALFORMED = '图片上传不完整，请重试';
 
-interface PictureType {
-  ext: string;
-  mime: string;
+/** A refusal of the upload with its HTTP status. */
+class UploadRefusal extends Refusal {
+  declare readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message, 0, {}, status);
+  }
 }
 
-/** The picture type by its first bytes: JPEG, PNG, WebP or GIF; undefined for anything else. */
-export function pictureType(head: Buffer): PictureType | undefined {
-  const starts = (bytes: number[], offset = 0) => bytes.every((b, i) => head[offset + i] === b);
-  if (starts([0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' };
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' };
-  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { ext: 'webp', mime: 'image/webp' };
-  if (starts([0x47, 0x49, 0x46, 0x38]) && (head[4] === 0x37 || head[4] === 0x39) && head[5] === 0x61) return { ext: 'gif', mime: 'image/gif' };
-  return undefined;
-}
-
-function fail(reply: FastifyReply, status: number, msg: string) {
-  return reply.status(status).send(refuse(msg));
+/** An error of the multipart parser (no boundary, a body cut short) as the refusal it is; any other as it is. */
+function multipartError(err: unknown): unknown {
+  const status = (err as { statusCode?: number }).statusCode;
+  return status === undefined || status === 400 ? new UploadRefusal(400, MALFORMED) : err;
 }
 
 /**
@@ -61,68 +62,120 @@ async function readWhole(file: Readable & { truncated?: boolean }, limit: number
   const chunks: Buffer[] = [];
   let size = 0;
   let tooLarge = false;
-  for await (const chunk of file as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) tooLarge = true;
-    // Past the limit the rest is read and dropped, so that the reply can still be sent on this connection.
-    if (!tooLarge) chunks.push(chunk);
+  try {
+    for await (const chunk of file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > limit) tooLarge = true;
+      // Past the limit the rest is read and dropped, so that the reply can still be sent on this connection.
+      if (!tooLarge) chunks.push(chunk);
+    }
+  } catch (err) {
+    throw multipartError(err);
   }
   if (tooLarge || file.truncated) return undefined;
   return Buffer.concat(chunks);
 }
 
 export default async function upload(app: FastifyInstance, deps: Deps): Promise<void> {
-  const { db, settings } = deps;
+  const { db, settings, limits } = deps;
   const folder = path.join(filesDir(settings), 'u');
   const quota = settings.uploadQuotaMb * 1024 * 1024;
+  const hourly = settings.uploadMbPerHour * 1024 * 1024;
   const quotaFull = `图片空间已满（每位会员${settings.uploadQuotaMb}MB），无法继续上传`;
 
+  const refused = envelopeSchema({});
   listEndpoint(app, {
     name: 'upload',
     path: UPLOAD_PATH,
     access: MEMBER.name,
-    summary: 'stores a picture of the member (JPEG, PNG, WebP or GIF, at most 5 MB); a refusal answers 4xx with the envelope',
+    summary: 'stores a picture of the member (JPEG, PNG, WebP or GIF, at most 5 MB), decoded and drawn anew; a refusal answers 4xx (503 when busy) with the envelope',
     request: { kind: 'multipart', schema: UploadForm },
-    replies: { 200: Uploaded, 400: envelopeSchema({}), 401: envelopeSchema({}), 413: envelopeSchema({}), 415: envelopeSchema({}) },
+    replies: { 200: Uploaded, 400: refused, 401: refused, 413: refused, 415: refused, 429: refused, 503: refused },
     envelope: false,
     security: MEMBER.security,
     ...(MEMBER.schemes ? { schemes: MEMBER.schemes } : {}),
   });
 
-  app.post(UPLOAD_PATH, async (req, reply) => {
-    if (await overLimit(deps, reply, `upload:address:${req.ip}`, UPLOAD_RATE)) return reply;
-    const member = await memberOf(db, req.headers.authorization, settings.tokenIdleSeconds);
-    if (member === undefined) return fail(reply, 401, NOT_LOGGED_IN);
-    if (!req.isMultipart()) return fail(reply, 415, '请选择要上传的图片');
-    // A body declared too large, or a full quota, is refused before it is read; the connection then closes.
-    const declared = Number(req.headers['content-length'] ?? 0);
-    const early = declared > UPLOAD_LIMIT + FRAMING ? TOO_LARGE : (await usedBytes(db, member)) >= quota ? quotaFull : undefined;
-    if (early) return reply.header('Connection', 'close').status(413).send(refuse(early));
+  /** "本小时上传的图片已达20MB，请N分钟后再试". */
+  async function hourFull(key: string): Promise<UploadRefusal> {
+    return new UploadRefusal(429, `本小时上传的图片已达${settings.uploadMbPerHour}MB，${waitText((await limits.peek(key)).resetSeconds)}`);
+  }
 
-    const part = await req.file();
-    if (!part) return fail(reply, 400, '请选择要上传的图片');
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      return fail(reply, 400, '请选择要上传的图片');
-    }
-    const content = await readWhole(part.file, UPLOAD_LIMIT);
-    if (!content) return fail(reply, 413, TOO_LARGE);
-    const type = pictureType(content);
-    if (!type) return fail(reply, 415, '只能上传JPEG、PNG、WebP或GIF图片');
+  /** A refusal due before the body is read (declared too large, a full quota, a used-up hour), if any. */
+  async function refusedUnread(declared: number, member: number, hourKey: string): Promise<UploadRefusal | undefined> {
+    if (declared > UPLOAD_LIMIT + FRAMING) return new UploadRefusal(413, TOO_LARGE);
+    if ((await usedBytes(db, member)) >= quota) return new UploadRefusal(413, quotaFull);
+    if ((await limits.peek(hourKey)).count >= hourly) return hourFull(hourKey);
+    return undefined;
+  }
 
+  /** Writes the picture and its row; a refusal (the quota) or a failure leaves neither. */
+  async function store(member: number, picture: Picture): Promise<{ id: number; url: string }> {
     await fs.mkdir(folder, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    const name = `${randomBytes(16).toString('hex')}.${picture.type.ext}`;
     const file = path.join(folder, name);
     const url = `files/u/${name}`;
-    await fs.writeFile(file, content, { flag: 'wx', mode: 0o644 });
+    const size = picture.content.length;
+    await fs.writeFile(file, picture.content, { flag: 'wx', mode: 0o644 });
     try {
-      const id = await recordUpload(db, { member, path: url, mime: type.mime, size: content.length, quota, quotaFull });
+      const id = await recordUpload(db, { member, path: url, mime: picture.type.mime, size, quota, quotaFull });
       return { id, url };
     } catch (err) {
       // No row, no file: an upload is either complete or absent.
       await fs.rm(file, { force: true });
-      if (err instanceof Refusal) return fail(reply, 413, err.message);
+      throw err;
+    }
+  }
+
+  /** The upload of `member`: read, counted toward the hour, drawn anew and stored; refusals thrown. */
+  async function accept(req: FastifyRequest, member: number, hourKey: string) {
+    const part = await req.file().catch((err: unknown) => {
+      throw multipartError(err);
+    });
+    if (!part) throw new UploadRefusal(400, '请选择要上传的图片');
+    if (part.fieldname !== 'file') {
+      part.file.resume();
+      throw new UploadRefusal(400, '请选择要上传的图片');
+    }
+    const content = await readWhole(part.file, UPLOAD_LIMIT);
+    if (!content) throw new UploadRefusal(413, TOO_LARGE);
+    // The bytes received count toward the hour before the picture is decoded, so that uploads at the same
+    // moment can't pass it together; a refusal gives them back.
+    if ((await limits.hit(hourKey, HOUR, content.length)).count > hourly) {
+      await limits.giveBack(hourKey, content.length);
+      throw await hourFull(hourKey);
+    }
+    try {
+      return await store(member, await redraw(content));
+    } catch (err) {
+      await limits.giveBack(hourKey, content.length);
+      throw err;
+    }
+  }
+
+  app.post(UPLOAD_PATH, async (req, reply) => {
+    // Refused before its body is read, an upload's connection closes rather than take the rest of the body
+    // (megabytes a flood would have the service read for nothing).
+    reply.header('Connection', 'close');
+    if (await overLimit(deps, reply, `upload:address:${req.ip}`, UPLOAD_RATE)) return reply;
+    const member = await memberOf(db, req.headers.authorization, settings.tokenIdleSeconds);
+    if (member === undefined) return fail(reply, 401, NOT_LOGGED_IN);
+    if (!req.isMultipart()) return fail(reply, 415, '请选择要上传的图片');
+    const hourKey = `upload-bytes:member:${member}`;
+    const early = await refusedUnread(Number(req.headers['content-length'] ?? 0), member, hourKey);
+    if (early) return fail(reply, early.status, early.message);
+    reply.removeHeader('Connection');
+    try {
+      return await accept(req, member, hourKey);
+    } catch (err) {
+      if (err instanceof UploadRefusal) return fail(reply, err.status, err.message);
+      // Not a picture (415), the quota full (413), or the pictures being decoded too many just now (503).
+      if (err instanceof Refusal) return fail(reply, err.message === NOT_A_PICTURE ? 415 : err.message === quotaFull ? 413 : 503, err.message);
       throw err;
     }
   });
+}
+
+function fail(reply: FastifyReply, status: number, msg: string) {
+  return reply.status(status).send(refuse(msg));
 }

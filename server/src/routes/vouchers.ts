@@ -14,7 +14,7 @@ export default async function vouchers(app: FastifyInstance, deps: Deps): Promis
   const summary = "a merchant's vouchers (businessid), or else the member's own";
   endpoint(app, deps, 'getVoucher', { access: 'optional', memberField: 'memberid', form: { businessid: field.id() }, reply: list, summary }, async ({ form, member }) => {
     if (form.businessid === undefined && member === undefined) throw new Refusal(NOT_LOGGED_IN, 0, { cnt: 0 });
-    const data = form.businessid !== undefined ? await merchantVouchers(db, form.businessid) : await memberVouchers(db, member as number);
+    const data = form.businessid !== undefined ? await merchantVouchers(db, form.businessid, member) : await memberVouchers(db, member as number);
     return ok(data, '成功', { cnt: data.length });
   });
 

@@ -132,7 +132,14 @@ export const TopUp = Type.Object({ out_trade_no: Str(), subject: Str(), gmt_crea
 export const Message = Type.Object({ noticeid: Int(), title: Str(), pic: Picture(), content: Str(), createtime: Int(), isread: Int() });
 
 /** A voucher of a merchant's list. */
-export const Voucher = Type.Object({ id: Int(), money: Num('yuan'), createtime: Int(), endtime: Int(), shopid: Int() });
+export const Voucher = Type.Object({
+  id: Int(),
+  money: Num('yuan'),
+  createtime: Int(),
+  endtime: Int(),
+  shopid: Int(),
+  held: Type.Optional(Int('1 when the member of the token holds it; only with a token')),
+});
 
 /** A voucher the member holds. */
 export const HeldVoucher = Type.Object({ id: Int(), money: Num('yuan'), createtime: Int(), endtime: Int(), businessname: Str(), shopid: Int(), click: Int() });

@@ -123,6 +123,40 @@ describe('reviews', () => {
     c.goUrl();
     expect(t.paths).toEqual(['/pinlun-input/5/4.5/12']);
   });
+
+  it('the list’s end asks for nothing while page 1 is on its way; then for page 2', async () => {
+    const { t, c } = open(undefined);
+    expect(c.state.resetting).toBe(true);
+    c.state.loading = true;
+    await c.loadMore();
+    expect(c.state.loading).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.net.sent()).toEqual(['getBusinessComment businessid=5&page=1']);
+    t.net.requests[0].reply({ code: 1, data: [R1] });
+    await settle();
+    expect(c.state.resetting).toBe(false);
+    t.net.answer('getBusinessComment', { code: 1, data: [R2] });
+    const more = c.loadMore();
+    await vi.advanceTimersByTimeAsync(100);
+    await more;
+    expect(t.net.sent()).toEqual(['getBusinessComment businessid=5&page=1', 'getBusinessComment businessid=5&page=2']);
+    expect(c.state.list).toEqual([R1, R2]);
+  });
+
+  it.each([
+    [{ score: 4.3, scorenum: 13 }, { score: '4.3', scorenum: '13' }],
+    [{ score: '4.3', scorenum: '13' }, { score: '4.3', scorenum: '13' }],
+    [{ score: 'abc', scorenum: 13 }, { score: '4.5', scorenum: '13' }],
+    [{ score: 7, scorenum: 2.5 }, { score: '4.5', scorenum: '12' }],
+    [{}, { score: '4.5', scorenum: '12' }],
+  ])('a page carrying %j shows the score and count %j, and rates from them', async (extra, shown) => {
+    const { t, c } = open({ code: 1, data: [R1], ...extra });
+    await vi.advanceTimersByTimeAsync(100);
+    await settle();
+    expect(c.seller).toEqual({ id: '5', ...shown });
+    c.goUrl();
+    expect(t.paths).toEqual([`/pinlun-input/5/${shown.score}/${shown.scorenum}`]);
+  });
 });
 
 describe('rating', () => {

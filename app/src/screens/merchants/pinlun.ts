@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { BusinessComment } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { isOk, loadRecords, localTime, pause, REPLY_MSG, segment } from '../toolkit';
+import { isOk, loadRecords, localTime, numberOf, pause, REPLY_MSG, segment } from '../toolkit';
 
 /** The wait before a reviews page is asked for. */
 export const COMMENT_DELAY_MS = 100;
@@ -17,17 +17,36 @@ export function ratedItem(params: Record<string, string>): { id: string; score: 
 }
 
 /**
+ * The merchant's current score and count, when a reviews page carries them beside `data` (the service adds
+ * them): the route's values were those of the screen that opened the reviews, and a rating since (coming
+ * back from it) has changed both. A value that is no number leaves the route's.
+ */
+function currentRating(reply: object): { score?: string; scorenum?: string } {
+  const { score: scoreField, scorenum: countField } = reply as { score?: unknown; scorenum?: unknown };
+  const score = numberOf(scoreField);
+  const scorenum = numberOf(countField);
+  return {
+    ...(score !== undefined && score >= 0 && score <= 5 ? { score: String(score) } : {}),
+    ...(scorenum !== undefined && Number.isInteger(scorenum) && scorenum >= 0 ? { scorenum: String(scorenum) } : {}),
+  };
+}
+
+/**
  * The reviews of a merchant (or goods), page by page: page 1 on entry and on pull-to-refresh, the next page
- * at the list's end. The page number rises only on a page that came; a refused page is asked again.
+ * at the list's end. The page number rises only on a page that came; a refused page is asked again. While
+ * page 1 is on its way the list's end asks for nothing (it would ask page 1 again), and skeleton rows stand
+ * in the list's place.
  */
 export function pinlunCtrl(ctx: ScreenContext) {
   const { services, ui, nav, params } = ctx;
-  const seller = ratedItem(params);
-  const state = reactive<{ page: number; list: BusinessComment[]; refreshing: boolean; loading: boolean }>({
+  const seller = reactive(ratedItem(params));
+  const state = reactive<{ page: number; list: BusinessComment[]; refreshing: boolean; loading: boolean; resetting: boolean }>({
     page: 1,
     list: [],
     refreshing: false,
     loading: false,
+    /** Page 1 is on its way: infinite scroll waits for it. */
+    resetting: false,
   });
   /** Bumped by a fresh start ("get"): a page asked for before it is dropped when it comes. */
   let generation = 0;
@@ -37,11 +56,17 @@ export function pinlunCtrl(ctx: ScreenContext) {
       state.page = 1;
       state.list = [];
       generation += 1;
+      state.resetting = true;
     }
     const asked = generation;
+    const wanted = (): boolean => asked === generation;
     const request = pause(COMMENT_DELAY_MS).then(() => services.seller.getBusinessComment(seller.id, page));
-    return loadRecords(ui, request, state, 'list', { append: true, refused: REPLY_MSG, wanted: () => asked === generation }).then((reply) => {
-      if (isOk(reply)) state.page += 1;
+    return loadRecords(ui, request, state, 'list', { append: true, refused: REPLY_MSG, wanted }).then((reply) => {
+      if (isOk(reply)) {
+        state.page += 1;
+        if (reply) Object.assign(seller, currentRating(reply));
+      }
+      if (wanted()) state.resetting = false;
       state.refreshing = false;
       state.loading = false;
     });
@@ -49,8 +74,14 @@ export function pinlunCtrl(ctx: ScreenContext) {
 
   /** Pull-to-refresh and opening. */
   const refresh = (): Promise<void> => getlist(1, 'get');
-  /** Infinite scroll at the list's end. */
-  const loadMore = (): Promise<void> => getlist(state.page, 'add');
+  /** Infinite scroll at the list's end (never while page 1 is on its way). */
+  const loadMore = (): Promise<void> => {
+    if (state.resetting) {
+      state.loading = false;
+      return Promise.resolve();
+    }
+    return getlist(state.page, 'add');
+  };
 
   /** "我要评分": the rating screen for the same item. */
   function goUrl(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle } from '../../test-support/fakes';
+import type { Business } from '../../service/records';
 import { searchCtrl } from './search';
 
 const RESULTS = [
@@ -72,5 +73,101 @@ describe('search', () => {
     await settle();
     c.search();
     expect(t.net.requests).toHaveLength(2);
+  });
+});
+
+describe('what a search shows', () => {
+  it('a search answered with no merchant shows "没有找到相关商家"; a refused one does not', async () => {
+    const { t, c } = screen();
+    c.searchText.text = '火星';
+    t.net.answer('search', { code: 1, msg: '没有找到相关商家', data: [] });
+    c.search();
+    await settle();
+    expect(c.nothingFound).toBe(true);
+    t.net.answer('search', { code: 0, msg: '请输入要搜索的内容' });
+    c.search();
+    await settle();
+    expect(c.nothingFound).toBe(false);
+    t.net.answer('search', { code: 1, data: RESULTS });
+    c.search();
+    await settle();
+    expect(c.nothingFound).toBe(false);
+  });
+
+  it.each<[Record<string, unknown>, number | undefined, string, string]>([
+    [{ score: 4.5, scorenum: 7, price: 15 }, 4.5, '7评价', '15元起'],
+    [{ score: '3.8', scorenum: '12', price: '15.4' }, 3.8, '12评价', '15.4元起'],
+    [{}, undefined, '', ''],
+    [{ score: 'abc', scorenum: null, price: 'abc' }, undefined, '', ''],
+  ])('a result %j shows the stars of %j, "%s" and "%s"', (fields, stars, count, price) => {
+    const { c } = screen();
+    // as the service may send it: any field of any kind
+    const m = { id: 1, businessname: '和风日料', ...fields } as Business;
+    expect([c.scoreOf(m), c.countText(m), c.priceText(m)]).toEqual([stars, count, price]);
+  });
+});
+
+describe('search history', () => {
+  function screenOf(loginid: string, stored?: string) {
+    const t = fakeContext({ session: { loginid, ...(stored === undefined ? {} : { searchhistory: stored }) } });
+    t.net.answer('search', { code: 1, data: [] });
+    return { t, c: searchCtrl(t.ctx) };
+  }
+
+  async function searchFor(c: ReturnType<typeof searchCtrl>, ...texts: string[]) {
+    for (const text of texts) {
+      c.searchText.text = text;
+      c.search();
+      await settle();
+    }
+  }
+
+  it('keeps the last ten searches, newest first, without repeats, in the session store', async () => {
+    const { t, c } = screenOf('7');
+    await searchFor(c, '烩面', '火锅', ' 烩面 ', ...Array.from({ length: 10 }, (_, i) => `店${i}`));
+    expect(c.searchText.history).toEqual(['店9', '店8', '店7', '店6', '店5', '店4', '店3', '店2', '店1', '店0']);
+    // the same store, a new run: the history is there again
+    const again = searchCtrl(t.ctx);
+    expect(again.searchText.history).toEqual(c.searchText.history);
+    expect(JSON.parse(t.session.get('searchhistory') ?? '')).toEqual({ 7: c.searchText.history });
+  });
+
+  it('shows while the field is empty; an entry searches again; 清除历史 forgets them', async () => {
+    const { t, c } = screenOf('7');
+    expect(c.showHistory).toBe(false);
+    await searchFor(c, '烩面', '火锅');
+    expect(c.showHistory).toBe(false);
+    c.searchText.text = '';
+    expect(c.showHistory).toBe(true);
+    expect(c.searchText.history).toEqual(['火锅', '烩面']);
+    c.searchAgain('烩面');
+    expect(t.net.sent().at(-1)).toBe(`search content=${encodeURIComponent('烩面')}`);
+    expect(c.searchText.history).toEqual(['烩面', '火锅']);
+    c.clearHistory();
+    c.searchText.text = '';
+    expect(c.showHistory).toBe(false);
+    expect(searchCtrl(t.ctx).searchText.history).toEqual([]);
+  });
+
+  it('each member has a history of their own', async () => {
+    const { t, c } = screenOf('7');
+    await searchFor(c, '烩面');
+    t.session.set('loginid', '9');
+    c.activated();
+    expect(c.searchText.history).toEqual([]);
+    await searchFor(c, '咖啡');
+    t.session.set('loginid', '7');
+    c.activated();
+    expect(c.searchText.history).toEqual(['烩面']);
+  });
+
+  it.each([
+    ['not json', []],
+    ['[1,2]', []],
+    ['{"7":"烩面"}', []],
+    ['{"7":["<img src=x onerror=alert(1)>",3,"烩面"]}', ['<img src=x onerror=alert(1)>', '烩面']],
+  ])('a stored history %j starts as %j (entries are kept as text)', (stored, entries) => {
+    const { c } = screenOf('7', stored);
+    expect(c.searchText.history).toEqual(entries);
   });
 });

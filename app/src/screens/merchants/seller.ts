@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { Business, BusinessClassEntry, IndexFigure } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, LOADING, NETWORK_FAILURE, pictureUrl, recordsOf, same, textOf, type Loose } from '../toolkit';
+import { isEmpty, loadRecords, LOADING, NETWORK_FAILURE, pictureUrl, recordsOf, same, textOf, type Loose } from '../toolkit';
 import { sellDetailPath, slidePath, slidePicture } from './links';
 
 type V = Loose | undefined;
@@ -70,6 +70,8 @@ export function sellerCtrl(ctx: ScreenContext) {
     loading: false,
     /** A first page (opening, a menu row, a refresh) is on its way: infinite scroll waits for it. */
     resetting: false,
+    /** The carousel's slides are on their way: its box is kept meanwhile. */
+    carouselPending: false,
   });
 
   /**
@@ -139,14 +141,16 @@ export function sellerCtrl(ctx: ScreenContext) {
     );
   }
 
+  /** Only the newest carousel request ends the wait for slides. */
+  let carouselRequest = 0;
+
   function getIndexFigure(): void {
     state.IndexFigure = [];
-    services.dash.getIndexFigure(state.titleCode).then(
-      (reply) => {
-        if (same(reply.code, 1)) state.IndexFigure = recordsOf<IndexFigure>(reply.data);
-      },
-      () => ui.toast(NETWORK_FAILURE),
-    );
+    state.carouselPending = true;
+    const request = ++carouselRequest;
+    void loadRecords(ui, services.dash.getIndexFigure(state.titleCode), state, 'IndexFigure').then(() => {
+      if (request === carouselRequest) state.carouselPending = false;
+    });
   }
 
   function toggle4(index: 0 | 1): void {

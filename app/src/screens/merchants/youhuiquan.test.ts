@@ -76,10 +76,10 @@ describe('merchant vouchers', () => {
   });
 
   it.each([
-    [{ code: 1, msg: '领取成功' }, []],
-    [{ code: 0, msg: '您已领取过该优惠券' }, ['您已领取过该优惠券']],
-    ['network' as const, ['网络连接超时']],
-  ])('taking a voucher, reply %j toasts %j and the list stays', async (answer, toasts) => {
+    [{ code: 1, msg: '领取成功' }, [], '已领取'],
+    [{ code: 0, msg: '您已领取过该优惠券' }, ['您已领取过该优惠券'], '立即领取'],
+    ['network' as const, ['网络连接超时'], '立即领取'],
+  ])('taking a voucher, reply %j toasts %j, the list stays and the card reads %s', async (answer, toasts, action) => {
     const { t, c } = open();
     await settle();
     t.net.answer('receiveVoucher', answer);
@@ -87,6 +87,32 @@ describe('merchant vouchers', () => {
     expect(t.net.sent()).toEqual(['getVoucher businessid=5&memberid=', 'receiveVoucher voucherid=2&memberid=42']);
     expect(t.toasts()).toEqual(toasts);
     expect(c.state.list).toEqual([TEN, THIRTY]);
+    expect([c.actionOf(TEN), c.actionOf(THIRTY)]).toEqual(['立即领取', action]);
+  });
+
+  it('a taken voucher is not sent for again', async () => {
+    const { t, c } = open();
+    await settle();
+    t.net.answer('receiveVoucher', { code: 1 });
+    await c.receiveVoucher(THIRTY);
+    await c.receiveVoucher(THIRTY);
+    expect(t.net.sent().filter((l) => l.startsWith('receiveVoucher'))).toHaveLength(1);
+  });
+
+  it.each([
+    [1, '已领取'],
+    ['1', '已领取'],
+    [true, '已领取'],
+    [0, '立即领取'],
+    ['yes', '立即领取'],
+    [undefined, '立即领取'],
+  ])('a voucher the service marks held %j reads %s', async (held, action) => {
+    const { t, c } = open({ code: 1, data: [{ ...TEN, held }], cnt: 1 });
+    await settle();
+    expect(c.actionOf(c.state.list[0])).toBe(action);
+    t.net.answer('receiveVoucher', { code: 1 });
+    await c.receiveVoucher(c.state.list[0]);
+    expect(t.net.sent().filter((l) => l.startsWith('receiveVoucher'))).toHaveLength(action === '已领取' ? 0 : 1);
   });
 
   it('a double tap on one voucher sends one request; another voucher can be taken meanwhile', async () => {

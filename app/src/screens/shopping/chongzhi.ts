@@ -21,6 +21,15 @@ export function paidResult(result: unknown): boolean {
 }
 
 /**
+ * What a top-up that went through says: the service's own words when its result carries them (`msg`, as
+ * "充值成功，50元已到账"), else "充值成功" and the amount.
+ */
+export function paidText(result: object, amount: unknown): string {
+  const said = textOf((result as { msg?: unknown }).msg).trim();
+  return said === '' ? `充值成功${textOf(amount)}` : said;
+}
+
+/**
  * Balance top-up through the payment plugin: an amount button or a typed amount, then the payment button.
  * The typed text goes to the plugin as it is typed. While a payment is open a second tap starts nothing.
  */
@@ -61,7 +70,7 @@ export function chongzhiCtrl(ctx: ScreenContext) {
       (result) => {
         state.paying = false;
         if (result === null || typeof result !== 'object') return;
-        if (paidResult(result)) void ui.alert(`充值成功${amount}`, POPUP);
+        if (paidResult(result)) void ui.alert(paidText(result, amount), POPUP);
         else void ui.alert('充值失败', POPUP);
       },
       (err) => {

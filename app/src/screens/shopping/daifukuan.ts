@@ -26,14 +26,19 @@ export function daifukuanCtrl(ctx: ScreenContext) {
     refreshing: false,
     /** A list has come, so an empty list means no orders. */
     loaded: false,
+    /** The newest list request is on its way (the list area shows skeleton rows while it is empty). */
+    waiting: false,
   });
   let latest = 0;
 
   function getOrder(class1: string): Promise<void> {
     const request = ++latest;
     const wanted = (): boolean => request === latest;
+    state.waiting = true;
     return loadRecords(ui, services.userStatus.getOrder(memberId(session), class1), state, 'list', { refused: REPLY_MSG, wanted }).then(() => {
-      if (wanted()) state.refreshing = false;
+      if (!wanted()) return;
+      state.refreshing = false;
+      state.waiting = false;
     });
   }
 

@@ -81,8 +81,25 @@ describe('cart', () => {
     expect(t.toasts()).toEqual([]);
   });
 
+  it('a purchase that went through: the bought lines leave (the cart is loaded again), nothing checked, total 0', async () => {
+    const { t, c } = await opened();
+    c.check(0, true);
+    c.check(1, true);
+    t.net.answer('cartBuy', { code: 1, msg: '购买成功，共2件商品' });
+    t.net.answer('getShopCart', { code: 1, data: CART.slice(2) });
+    c.cartBuy();
+    await settle();
+    expect(t.toasts()).toEqual(['购买成功，共2件商品']);
+    expect(t.net.sent().slice(-2)).toEqual(['cartBuy str=7-15-3-1-12.5%2C7-18-3-1-0.1&money=12.6&memberid=7', 'getShopCart memberid=7']);
+    expect(c.state.list).toEqual(CART.slice(2));
+    expect(c.state.selectd).toEqual([]);
+    expect(c.total).toBe('0');
+    // a second 结算 has nothing to buy
+    c.cartBuy();
+    expect(t.net.sent().filter((l) => l.startsWith('cartBuy'))).toHaveLength(1);
+  });
+
   it.each([
-    [{ code: 1, msg: '购买成功，共1件商品' }, '购买成功，共1件商品'],
     [{ code: 0, msg: '余额不足，请先充值' }, '余额不足，请先充值'],
     ['timeout' as const, '网络连接超时'],
   ])('a purchase answered %j shows "%s" and keeps the cart as it is', async (answer, toast) => {
@@ -98,17 +115,37 @@ describe('cart', () => {
     expect(t.net.sent().filter((l) => l.startsWith('getShopCart'))).toHaveLength(1);
   });
 
-  it('a double tap buys once; tapping again after the answer sends the same order again', async () => {
+  it('a double tap buys once; tapping again after a refusal sends the same order again', async () => {
     const { t, c } = await opened();
     c.check(0, true);
     c.cartBuy();
     c.cartBuy();
     const purchases = () => t.net.sent().filter((l) => l.startsWith('cartBuy'));
     expect(purchases()).toHaveLength(1);
-    t.net.last().reply({ code: 1, msg: '购买成功，共1件商品' });
+    t.net.last().reply({ code: 0, msg: '余额不足，请先充值' });
     await settle();
     c.cartBuy();
     expect(purchases()).toEqual([purchases()[0], purchases()[0]]);
+  });
+
+  it('全选 checks every line, with the total of all; again clears them all', async () => {
+    const { t, c } = await opened();
+    c.check(1, true);
+    expect(c.allChecked).toBe(false);
+    c.checkAll(true);
+    expect(c.state.selectd).toEqual([true, true, true]);
+    expect(c.allChecked).toBe(true);
+    expect(c.total).toBe(String(0.1 + 12.5 + 8));
+    c.cartBuy();
+    expect(t.net.sent().at(-1)).toBe(`cartBuy str=7-15-3-1-12.5%2C7-18-3-1-0.1%2C7-21-4-1-8&money=${0.1 + 12.5 + 8}&memberid=7`);
+    c.checkAll(false);
+    expect(c.state.selectd).toEqual([false, false, false]);
+    expect(c.total).toBe('0');
+  });
+
+  it('an empty cart has no 全选 to be on', async () => {
+    const { c } = await opened([]);
+    expect(c.allChecked).toBe(false);
   });
 
   it('deleting a line unchecks everything, resets the total and loads the cart again', async () => {
@@ -117,8 +154,9 @@ describe('cart', () => {
     c.check(1, true);
     t.net.answer('delShopCart', { code: 1, msg: '删除成功' });
     t.net.answer('getShopCart', { code: 1, data: CART.slice(1) });
-    c.delShopCart(31);
+    await c.delShopCart(31);
     await settle();
+    expect(t.events[0]).toBe('confirm:确定要从购物车删除这件商品吗？');
     expect(t.net.sent().slice(-2)).toEqual(['delShopCart cartid=31', 'getShopCart memberid=7']);
     expect(c.state.list).toEqual(CART.slice(1));
     expect(c.state.selectd).toEqual([]);
@@ -135,11 +173,24 @@ describe('cart', () => {
     const { t, c } = await opened();
     c.check(0, true);
     t.net.answer('delShopCart', answer);
-    c.delShopCart(31);
+    await c.delShopCart(31);
     await settle();
     expect(c.state.selectd[0]).toBe(true);
     expect(c.total).toBe('12.5');
     expect(t.toasts()).toEqual([toast]);
+  });
+
+  it('"取消" on the question keeps the line: nothing is sent', async () => {
+    const t = fakeContext({ session: { loginid: '7' }, ui: { confirm: false } });
+    t.net.answer('getShopCart', { code: 1, data: CART });
+    const c = gouwucheCtrl(t.ctx);
+    await settle();
+    c.check(0, true);
+    await c.delShopCart(31);
+    await settle();
+    expect(t.net.sent()).toEqual(['getShopCart memberid=7']);
+    expect(c.state.list).toEqual(CART);
+    expect(c.total).toBe('12.5');
   });
 
   it('a line opens its goods', async () => {

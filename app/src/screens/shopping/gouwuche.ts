@@ -9,11 +9,16 @@ function decimalOf(value: unknown): number {
   return typeof value === 'number' ? value : Number.parseFloat(textOf(value));
 }
 
+/** The question before a line leaves the cart. */
+export const DELETE_QUESTION = '确定要从购物车删除这件商品吗？';
+
 /**
  * The cart. Each checked line adds its price to a running total (a double, shown and sent in its shortest
  * text, never cut to cents) and its item to the order string: member-goods-merchant-1-price, items in the
- * order of the lines' positions, joined by ",". "结算" buys the checked lines at the prices the service gave;
- * while a purchase is on its way a second tap sends nothing.
+ * order of the lines' positions, joined by ",". "全选" checks or clears every line. "结算" buys the checked
+ * lines at the prices the service gave; while a purchase is on its way a second tap sends nothing, and once
+ * it went through the bought lines leave the cart (it is loaded again, nothing checked, the total 0), so a
+ * second "结算" never buys them twice. A line is deleted only once the member has confirmed it.
  */
 export function gouwucheCtrl(ctx: ScreenContext) {
   const { services, session, ui, nav, config } = ctx;
@@ -50,37 +55,46 @@ export function gouwucheCtrl(ctx: ScreenContext) {
     } else {
       state.price = state.price - price;
       state.toData[position] = '';
+      // with no line checked the total is 0, not what the doubles' rounding left over (1.78e-15)
+      if (!state.selectd.some((checked) => checked)) state.price = 0;
     }
   }
 
   /** A check mark tapped: it takes the new value, then the total and the order string follow. */
   function check(position: number, checked: boolean): void {
+    if (state.selectd[position] === checked) return;
     state.selectd[position] = checked;
     select(position);
+  }
+
+  /** "全选": every line checked, or every line cleared; the total follows line by line. */
+  function checkAll(checked: boolean): void {
+    state.list.forEach((_line, position) => check(position, checked));
+  }
+
+  /** No line checked, the total 0, and the cart as the service now has it. */
+  function reload(): void {
+    state.selectd = [];
+    state.toData = [];
+    state.price = 0;
+    state.list = [];
+    getShopCart();
   }
 
   function cartBuy(): void {
     const str = state.toData.filter((item) => typeof item === 'string').join('').slice(0, -1);
     if (str === '' || state.buying) return;
     state.buying = true;
-    void writeThenToast(ui, services.activity.cartBuy(str, state.price, memberId(session)), { done: REPLY_MSG, refused: REPLY_MSG })
+    void writeThenToast(ui, services.activity.cartBuy(str, state.price, memberId(session)), { then: reload, done: REPLY_MSG, refused: REPLY_MSG })
       .finally(() => {
         state.buying = false;
       });
   }
 
-  function delShopCart(id: CartItem['id']): void {
-    void writeThenToast(ui, services.activity.delShopCart(id), {
-      then: () => {
-        state.selectd = [];
-        state.toData = [];
-        state.price = 0;
-        state.list = [];
-        getShopCart();
-      },
-      done: REPLY_MSG,
-      refused: REPLY_MSG,
-    });
+  /** Deletes a line once the member has confirmed it ("取消" keeps it). */
+  async function delShopCart(id: CartItem['id']): Promise<void> {
+    if (!(await ui.confirm(DELETE_QUESTION, { title: '提示', confirmText: '确定', cancelText: '取消' }))) return;
+    await writeThenToast(ui, services.activity.delShopCart(id), { then: reload, done: REPLY_MSG, refused: REPLY_MSG });
   }
 
   getShopCart();
@@ -88,8 +102,13 @@ export function gouwucheCtrl(ctx: ScreenContext) {
     state,
     select,
     check,
+    checkAll,
     cartBuy,
     delShopCart,
+    /** "全选" is on while there are lines and every one is checked. */
+    get allChecked(): boolean {
+      return state.list.length > 0 && state.list.every((_line, position) => state.selectd[position] === true);
+    },
     /** The total as shown and sent: the shortest text that reads back to the same number. */
     get total(): string {
       return String(state.price);

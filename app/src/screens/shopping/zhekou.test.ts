@@ -256,4 +256,21 @@ describe('leads to', () => {
     c.openSearch();
     expect(t.paths).toEqual(['/goumai-detail/15', '/search']);
   });
+
+  const now = Math.floor(at(14, 35, 20).getTime() / 1000);
+  const grab = (hour: number) => ({ id: hour, grabhour1: hour, grabhour2: 20240902, grabhour: 2024090200 + hour, count: 5 });
+  it.each([
+    ['a discount item', '0', 'discount', { id: 1, count: 3 }, true],
+    ['a seckill item released, with some left', '1', 'seckill', { id: 2, count: 3, seckilltime: now - 60 }, true],
+    ['a seckill item before its moment', '1', 'seckill', { id: 3, count: 3, seckilltime: now + 90 }, false],
+    ['a seckill item released, none left', '1', 'seckill', { id: 4, count: 0, seckilltime: now - 60 }, false],
+    ['a grab item of this hour (马上抢)', '2', 'grab', grab(14), true],
+    ['a grab item of an hour gone (已抢完)', '2', 'grab', grab(13), false],
+    ['a grab item of an hour to come (未开抢)', '2', 'grab', grab(16), false],
+  ])('the picture of %s opens its goods: %s', (_case, aaa, kind, item, opens) => {
+    const { t, c } = open({ aaa, class: kind });
+    expect(c.canOpen(item)).toBe(opens);
+    c.openPicture(item);
+    expect(t.paths).toEqual(opens ? [`/goumai-detail/${item.id}`] : []);
+  });
 });

@@ -194,6 +194,16 @@ export function zhekouCtrl(ctx: ScreenContext) {
     return { grab: numberOf(item.count) > 0 };
   }
 
+  /**
+   * Whether an item's picture opens its goods: only where its button would (the discount tab's "购买", a
+   * seckill item's "马上抢" once released and while any is left, a grab item's "马上抢" of the current slot).
+   */
+  function canOpen(item: Goods): boolean {
+    if (state.huodong[1]) return seckillLine(item).grab;
+    if (state.huodong[2]) return grabButton(item)?.open === true;
+    return true;
+  }
+
   // the clock: one tick a second while the screen is open
   let timer: ReturnType<typeof setInterval> | undefined = setInterval(() => {
     state.timestamp = wholeSeconds(Date.now());
@@ -232,6 +242,11 @@ export function zhekouCtrl(ctx: ScreenContext) {
     more: () => getActivity(state.page, state.class, 'add'),
     pictureOf: (item: Goods) => goodsPicture(config.baseUrl, item.photourl),
     openGoods: (item: Goods) => nav.go(goodsPath(item.id)),
+    canOpen,
+    /** An item's picture: its goods, where its button would open them; nothing elsewhere. */
+    openPicture: (item: Goods) => {
+      if (canOpen(item)) nav.go(goodsPath(item.id));
+    },
     openSearch: () => nav.go('/search'),
     leave,
     /** Whether the one-second tick is running. */

@@ -7,7 +7,9 @@ import { listEndpoint, overLimit, type Deps, type RequestLimit } from '../../end
 import { envelopeSchema } from '../../schemas/envelope.js';
 import { NOT_LOGGED_IN, refuse } from '../../reply.js';
 import { filesDir, UPLOAD_LIMIT } from '../../settings.js';
-import { pictureType, TOO_LARGE } from '../../routes/upload.js';
+import { TOO_LARGE } from '../../routes/upload.js';
+import { redraw } from '../../pictures.js';
+import { Refusal } from '../../reply.js';
 import { API_PREFIX, consoleAccess, FORBIDDEN, OPERATOR_ONLY } from '../endpoint.js';
 import { operatorOf } from '../operators.js';
 import { recordOperatorUpload } from '../pictures.js';
@@ -62,14 +64,20 @@ export default async function pictures(app: FastifyInstance, deps: Deps): Promis
       return fail(reply, 413, TOO_LARGE);
     }
     if (content.length > UPLOAD_LIMIT || part.file.truncated) return fail(reply, 413, TOO_LARGE);
-    const type = pictureType(content);
-    if (!type) return fail(reply, 415, '只能上传JPEG、PNG、WebP或GIF图片');
-    await fs.mkdir(folder, { recursive: true });
-    const file = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    const stored = `files/u/${file}`;
-    await fs.writeFile(path.join(folder, file), content, { flag: 'wx', mode: 0o644 });
+    // Decoded and drawn anew, as the phone's uploads: nothing but the picture's pixels is stored.
+    let picture;
     try {
-      await recordOperatorUpload(db, { operator: actor.id, path: stored, mime: type.mime, size: content.length });
+      picture = await redraw(content);
+    } catch (err) {
+      if (err instanceof Refusal) return fail(reply, 415, err.message);
+      throw err;
+    }
+    await fs.mkdir(folder, { recursive: true });
+    const file = `${randomBytes(16).toString('hex')}.${picture.type.ext}`;
+    const stored = `files/u/${file}`;
+    await fs.writeFile(path.join(folder, file), picture.content, { flag: 'wx', mode: 0o644 });
+    try {
+      await recordOperatorUpload(db, { operator: actor.id, path: stored, mime: picture.type.mime, size: picture.content.length });
     } catch (err) {
       await fs.rm(path.join(folder, file), { force: true });
       throw err;

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ARTIFACTS_DIR, launchPhoneAsDemo, open, shot, type Phone } from './support';
+
+/** A point in 郑州 金水区, among the demo merchants. */
+const ZHENGZHOU_JINSHUI = { latitude: 34.8, longitude: 113.69 };
+/** The home indicator of a phone without a home button. */
+const HOME_INDICATOR_PX = 34;
+
+let phone: Phone | undefined;
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+/** The phone's screen has a safe area at its foot (the home indicator), as the web view reports it to CSS. */
+async function withHomeIndicator(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  // an experimental method that playwright-core's protocol types do not list
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as 'Emulation.setDeviceMetricsOverride', { insets: { bottom: HOME_INDICATOR_PX } } as never);
+}
+
+/** What the member sees: the viewport only (a whole-page picture hides where the bars stand). */
+async function viewportShot(page: Page, name: string): Promise<void> {
+  const dir = path.join(ARTIFACTS_DIR, 'layout-viewport');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name.replace(/[^\p{L}\p{N}_-]+/gu, '-')}.png`) });
+}
+
+/** Scrolls to the end of the page, again while a list grows (infinite scroll), until nothing more comes. */
+async function scrollToEnd(page: Page, rows: string): Promise<void> {
+  let seen = -1;
+  for (let i = 0; i < 20; i += 1) {
+    await page.mouse.wheel(0, 6000);
+    await page.waitForTimeout(500);
+    const count = await page.locator(rows).count();
+    const atEnd = await page.evaluate(() => Math.ceil(scrollY + innerHeight) >= document.documentElement.scrollHeight);
+    if (count === seen && atEnd) return;
+    seen = count;
+  }
+}
+
+interface Bottoms {
+  lastRow: number;
+  tabBarTop: number;
+  safeArea: number;
+}
+
+async function bottoms(page: Page, rows: string): Promise<Bottoms> {
+  return page.evaluate((selector) => {
+    const all = Array.from(document.querySelectorAll(selector));
+    const last = all[all.length - 1];
+    const bar = document.querySelector('.van-tabbar');
+    const probe = document.createElement('div');
+    probe.style.height = 'env(safe-area-inset-bottom)';
+    document.body.append(probe);
+    const safeArea = probe.getBoundingClientRect().height;
+    probe.remove();
+    return {
+      lastRow: last ? last.getBoundingClientRect().bottom : Number.NaN,
+      tabBarTop: bar ? bar.getBoundingClientRect().top : Number.NaN,
+      safeArea,
+    };
+  }, rows);
+}
+
+describe('nothing hidden under the tab bar', () => {
+  it.each([
+    ['the home tab', '/tab/dash', '.dash-visit'],
+    ['Orvanta', '/tab/chats', '.chats-list .post, .chats-list .van-empty'],
+    ['the merchant list, every page', '/tab/seller/default', '.seller-row'],
+    ['Mine', '/tab/my', '.my-entries .van-cell'],
+  ])('%s: the last row ends above the tab bar and its safe area', async (name, route, rows) => {
+    phone = await launchPhoneAsDemo({ geolocation: ZHENGZHOU_JINSHUI });
+    const { page } = phone;
+    await withHomeIndicator(page);
+    await open(page, route);
+    await page.locator(rows).first().waitFor({ state: 'visible' });
+    await scrollToEnd(page, rows);
+    const at = await bottoms(page, rows);
+    expect(at.safeArea).toBe(HOME_INDICATOR_PX);
+    // the bar stands on the safe area: its top is its own height plus the safe area above the screen's foot
+    expect(at.tabBarTop).toBeLessThanOrEqual(844 - 50 - HOME_INDICATOR_PX);
+    expect(at.lastRow, `${name}: the last row's foot against the tab bar's top`).toBeLessThanOrEqual(at.tabBarTop);
+    await viewportShot(page, `end-of-${route}`);
+  });
+});
+
+describe('the orders screen', () => {
+  it('its two tabs sit side by side in the middle of the bar', async () => {
+    phone = await launchPhoneAsDemo();
+    const { page } = phone;
+    await open(page, '/daifukuan');
+    const all = page.getByRole('tab', { name: '全部' });
+    const rated = page.getByRole('tab', { name: '评价' });
+    await rated.waitFor();
+    const [a, b] = [await all.boundingBox(), await rated.boundingBox()];
+    if (!a || !b) throw new Error('the orders tabs are not drawn');
+    expect(Math.abs(a.x + a.width - b.x)).toBeLessThanOrEqual(1);
+    // the pair is centred: as far from the left edge as from the right
+    expect(Math.abs(a.x - (390 - (b.x + b.width)))).toBeLessThanOrEqual(1);
+    await shot(page, 'orders-tabs');
+  });
+});

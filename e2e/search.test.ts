@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { starIcons } from '../app/src/screens/merchants/star-rating';
+import { callService, launchPhoneAsDemo, open, shot, waitForPath, type Phone } from './support';
+
+interface Found {
+  id: number;
+  businessname: string;
+  score?: number | string;
+}
+
+let phone: Phone | undefined;
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+function field(page: Page): Locator {
+  return page.getByPlaceholder('商家、分类、地点');
+}
+
+/** Types a text and presses the keyboard's search key. */
+async function searchByKey(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await field(page).press('Enter');
+}
+
+/** The icons of a row's star rating, left to right, as drawn. */
+async function drawnStars(row: Locator): Promise<string[]> {
+  return row.locator('.star-rating__icon').evaluateAll((icons) =>
+    icons.map((g) => (g.querySelector('.star-rating__outline') ? (g.querySelector('.star-rating__full') ? 'half' : 'outline') : 'full')),
+  );
+}
+
+function historyEntries(page: Page): Promise<string[]> {
+  return page.locator('.search-history-entry').allTextContents().then((all) => all.map((t) => t.trim()));
+}
+
+describe('search', () => {
+  it('each result shows its own score; the search key searches; no match says so', async () => {
+    phone = await launchPhoneAsDemo();
+    const { page } = phone;
+    const text = '料';
+    const found = (await callService<{ data: Found[] }>('search', { content: text })).data;
+    expect(found.length).toBeGreaterThan(1);
+    expect(new Set(found.map((m) => String(m.score))).size).toBeGreaterThan(1);
+
+    await open(page, '/search');
+    await searchByKey(page, text);
+    await page.locator('.search-row').first().waitFor();
+    await expect.poll(() => page.locator('.search-row').count()).toBe(found.length);
+    for (const [index, merchant] of found.entries()) {
+      const row = page.locator('.search-row').nth(index);
+      expect(await row.locator('.merchant-row__name').textContent()).toBe(merchant.businessname);
+      expect(await drawnStars(row), `${merchant.businessname} at ${String(merchant.score)}`).toEqual(starIcons(merchant.score));
+      expect(await row.textContent()).not.toMatch(/undefined|NaN/);
+    }
+    await shot(page, 'results-with-their-scores');
+
+    await searchByKey(page, '火星上的店');
+    await page.getByText('没有找到相关商家', { exact: true }).waitFor();
+    expect(await page.locator('.search-row').count()).toBe(0);
+    await shot(page, 'nothing-found');
+  });
+
+  it('keeps the member\u2019s last searches across a restart, each a tap away, until 清除历史', async () => {
+    phone = await launchPhoneAsDemo();
+    const { page } = phone;
+    const markup = '<b>烤鸭</b>';
+    await open(page, '/search');
+    await searchByKey(page, '烩面');
+    await page.locator('.search-row').first().waitFor();
+    await searchByKey(page, markup);
+    await page.getByText('没有找到相关商家', { exact: true }).waitFor();
+
+    // the app started again
+    await page.reload();
+    await waitForPath(page, '/search');
+    await page.locator('.search-history').waitFor();
+    expect(await historyEntries(page)).toEqual([markup, '烩面']);
+    // the typed markup is shown as the text it is
+    expect(await page.locator('.search-history b').count()).toBe(0);
+    await shot(page, 'history');
+
+    await page.locator('.search-history-entry', { hasText: '烩面' }).click();
+    await page.locator('.search-row').first().waitFor();
+    expect(await field(page).inputValue()).toBe('烩面');
+    await field(page).fill('');
+    expect(await historyEntries(page)).toEqual(['烩面', markup]);
+
+    await page.getByRole('button', { name: '清除历史' }).click();
+    expect(await page.locator('.search-history').count()).toBe(0);
+    await page.reload();
+    await waitForPath(page, '/search');
+    await page.locator('.search-bar').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.search-history').count()).toBe(0);
+  });
+});
