@@ -73,12 +73,13 @@ describe('moderation, messages and members, console to phone', () => {
     await row.waitFor({ state: 'detached' });
 
     // -- gone from the feed; its author has a message with the reason
-    await open(phone.page, '/tab/dash');
-    await waitForPath(phone.page, '/tab/dash');
+    // The member opens the app again (going back to the tab within the app keeps the list it showed).
     await open(phone.page, '/tab/chats');
+    await phone.page.reload();
     await waitForPath(phone.page, '/tab/chats');
-    await expect.poll(() => phone.page.locator('article.post').count()).toBeGreaterThan(0);
-    await expect.poll(() => post(phone.page, text).count()).toBe(0);
+    // (a screen the tab shell keeps stays in the page, hidden: only what shows counts)
+    await expect.poll(() => phone.page.locator('article.post').filter({ visible: true }).count()).toBeGreaterThan(0);
+    await expect.poll(() => post(phone.page, text).filter({ visible: true }).count()).toBe(0);
     const authorPhone = await phoneOf(author);
     await open(authorPhone.page, '/systeminfo');
     await waitForPath(authorPhone.page, '/systeminfo');

@@ -23,6 +23,7 @@ interface GoodsRow {
   merchantId: number;
   businessname: string;
   merchantHidden: boolean;
+  version: number;
 }
 
 function button(scope: Page | Locator, label: string): Locator {
@@ -113,5 +114,10 @@ describe('商品管理 to the phone', () => {
     await item.waitFor();
     await item.getByText(/距离秒杀开始时间：00:0[12]:\d\d/).waitFor();
     await shot(phone.page, 'phone-countdown');
+
+    // The journeys after this one find the demo's seckills as they were: the new one is hidden again.
+    const token = await operatorToken();
+    const [added] = (await consoleApi<{ rows: GoodsRow[] }>('goods/list', { q: name }, token)).rows;
+    await consoleApi('goods/hide', { id: added.id, version: added.version, hidden: true }, token);
   });
 });

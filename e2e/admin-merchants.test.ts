@@ -34,8 +34,13 @@ describe('入驻申请 to the phone', () => {
   it('approves an application in the console; the phone lists the merchant nearest, and its applicant has a message', async () => {
     const { session } = await registerMember('想开店的');
     const name = `悦读书屋${Date.now() % 10000}`;
+    // One application waits per client address (the journeys all come from this machine's): the ones other
+    // journeys left are decided first.
+    const token = await operatorToken();
+    const waiting = await consoleApi<{ rows: { id: number; version: number }[] }>('applications/list', { pageSize: 100 }, token);
+    for (const a of waiting.rows) await consoleApi('applications/reject', { id: a.id, version: a.version, reason: '信息不全' }, token);
     expect(await callService('addSettled', { businessname: name, address: '金水区花园路100号', mobile: '13912345678', title: '社区书店，提供咖啡与自习位' }, session.logintoken)).toMatchObject({ code: 1 });
-    const cities = await consoleApi<City[]>('districts/list', {}, await operatorToken());
+    const cities = await consoleApi<City[]>('districts/list', {}, token);
     const city = cities.find((c) => c.districts.some((d) => d.title === '金水区')) as City;
     const jinshui = city.districts.find((d) => d.title === '金水区') as City['districts'][number];
 
