@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { callService, launchPhone, launchPhoneAsDemo, loginAsDemo, open, registerMember, shot, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
+import type { Page } from 'playwright-core';
+import { button, callService, launchPhone, launchPhoneAsDemo, loginAsDemo, open, registerMember, shot, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
 
 interface Line {
   id: number;
@@ -20,12 +20,6 @@ afterEach(async () => {
   await phone?.close();
   phone = undefined;
 });
-
-/** A button by its label; labels with spaced characters ("评    分") match however they are spaced. */
-function button(scope: Page | Locator, label: string): Locator {
-  const spaced = [...label].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*');
-  return scope.getByRole('button').filter({ hasText: new RegExp(`^\\s*${spaced}\\s*$`) }).filter({ visible: true });
-}
 
 async function cartTotal(page: Page): Promise<string> {
   return (await page.locator('.cart-sum').textContent())?.trim() ?? '';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { callService, currentPath, launchPhoneAsDemo, loginAsDemo, open, shot, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
+import type { Page } from 'playwright-core';
+import { button, callService, currentPath, launchPhoneAsDemo, loginAsDemo, open, shot, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
 
 interface Merchant {
   id: number | string;
@@ -22,12 +22,6 @@ afterEach(async () => {
   await phone?.close();
   phone = undefined;
 });
-
-/** A button by its label; labels with spaced characters ("提    交") match however they are spaced. */
-function button(scope: Page | Locator, label: string): Locator {
-  const spaced = [...label].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*');
-  return scope.getByRole('button').filter({ hasText: new RegExp(`^\\s*${spaced}\\s*$`) }).filter({ visible: true });
-}
 
 /** A screenshot once the loading overlay and the progress toast have gone. */
 async function shotSettled(page: Page, name: string): Promise<void> {

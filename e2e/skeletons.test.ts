@@ -58,3 +58,28 @@ describe('skeleton rows while a first page is on its way', () => {
     expect(await layoutShift(page), `${name}: the layout shift`).toBe(0);
   });
 });
+
+describe('the reviews’ first page', () => {
+  it('is asked for once: the list’s end asks for nothing while it is on its way, then for page 2', async () => {
+    phone = await launchPhoneAsDemo();
+    const { page } = phone;
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/Varnhold/getBusinessComment/')) pages.push(new URLSearchParams(request.postData() ?? '').get('page') ?? '');
+    });
+    await holdBack(page, 'getBusinessComment');
+    await open(page, '/pinlun/2/4.1/9');
+    await page.locator('.skeleton-row').first().waitFor();
+    // the list's end is on screen all the while
+    await page.mouse.wheel(0, 2000);
+    await page.locator('.review').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(pages).toEqual(['1']);
+    // a turn of the wheel at the end once page 1 is there asks for page 2
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => pages.length, { timeout: 6000 }).toBeGreaterThanOrEqual(2);
+    expect(pages.slice(0, 2)).toEqual(['1', '2']);
+    const texts = await page.locator('.review').allTextContents();
+    expect(new Set(texts).size).toBe(texts.length);
+  });
+});

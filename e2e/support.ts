@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, expect, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
 import { storedText, type SessionKey } from '../app/src/shell/session';
 
@@ -302,6 +302,15 @@ export async function waitForPath(page: Page, expected: string | RegExp, timeout
 /** Waits until `text` is visible somewhere on the screen. */
 export async function waitForText(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
   await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/**
+ * A visible button by the label it reads; a label whose characters stand apart ("提    交") matches however
+ * they are spaced.
+ */
+export function button(scope: Page | Locator, label: string): Locator {
+  const spaced = [...label].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*');
+  return scope.getByRole('button').filter({ hasText: new RegExp(`^\\s*${spaced}\\s*$`) }).filter({ visible: true });
 }
 
 /** Every toast shown since the page loaded, oldest first (a toast whose text changes counts again). */

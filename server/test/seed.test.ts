@@ -229,7 +229,11 @@ describe('the demo city', () => {
       return body;
     };
     const recharge = await ask('getRechargeList');
-    expect(recharge.balance).toBe(500);
+    // The balance is what the top-ups brought less what was spent on goods and posts.
+    const costs = (await ask('getCostRecord')).data as Rec[];
+    const toppedUp = (recharge.data as Rec[]).reduce((sum, r) => sum + Number(/^充值(\d+)元$/.exec(String(r.subject))?.[1]), 0);
+    expect(Number(recharge.balance)).toBeCloseTo(toppedUp - costs.reduce((sum, c) => sum + Number(c.cost), 0), 6);
+    expect(Number(recharge.balance)).toBeGreaterThan(100);
     expect((recharge.data as Rec[]).length).toBeGreaterThanOrEqual(2);
     for (const r of recharge.data as Rec[]) {
       expect(r.subject).toMatch(/^充值\d+元$/);
@@ -244,7 +248,6 @@ describe('the demo city', () => {
     const orders = (await ask('getOrder', { class: 'all' })).data as Rec[];
     expect(orders.length).toBeGreaterThan(0);
     expect(((await ask('getOrder', { class: '3' })).data as Rec[]).length).toBeGreaterThan(0);
-    const costs = (await ask('getCostRecord')).data as Rec[];
     expect(new Set(costs.map((c) => c.type))).toEqual(new Set(['用户购买', '信息发布']));
     expect(((await ask('getVoucher')).data as Rec[]).length).toBeGreaterThan(0);
     expect(((await ask('getAccessRecord')).data as Rec[]).length).toBeGreaterThan(0);

@@ -295,4 +295,17 @@ describe('upload bytes per hour', () => {
       vi.useRealTimers();
     }
   });
+  it('lets uploads at the same moment pass the hour together never', async () => {
+    await s.close();
+    s = await start(undefined, { UPLOAD_MB_PER_HOUR: '1' });
+    a = await addMember(s.db, '13800000001', '小薇');
+    // About 300 KB each as sent: at most three fit into the hour's 1 MB.
+    const pictures = await Promise.all(Array.from({ length: 6 }, () => noise(320)));
+    const answers = await Promise.all(pictures.map((p) => upload(s.app, [file(p)], a.token)));
+    const taken = answers.filter((r) => r.status === 200).length;
+    expect(taken).toBeGreaterThanOrEqual(1);
+    expect(taken).toBeLessThanOrEqual(3);
+    expect(answers.filter((r) => r.status !== 200).every((r) => r.status === 429 && /^本小时上传的图片已达1MB/.test(String(r.body.msg)))).toBe(true);
+    expect(stored()).toHaveLength(taken);
+  });
 });

@@ -101,11 +101,14 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
     return new UploadRefusal(429, `本小时上传的图片已达${settings.uploadMbPerHour}MB，${waitText((await limits.peek(key)).resetSeconds)}`);
   }
 
-  /** A refusal due before the body is read (declared too large, a full quota, a used-up hour), if any. */
+  /**
+   * A refusal due before the body is read, if any: declared too large, a full quota, or an hour that the
+   * picture can't fit in (it holds at least the declared length less the framing).
+   */
   async function refusedUnread(declared: number, member: number, hourKey: string): Promise<UploadRefusal | undefined> {
     if (declared > UPLOAD_LIMIT + FRAMING) return new UploadRefusal(413, TOO_LARGE);
     if ((await usedBytes(db, member)) >= quota) return new UploadRefusal(413, quotaFull);
-    if ((await limits.peek(hourKey)).count >= hourly) return hourFull(hourKey);
+    if ((await limits.peek(hourKey)).count + Math.max(1, declared - FRAMING) > hourly) return hourFull(hourKey);
     return undefined;
   }
 
@@ -128,27 +131,30 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
   }
 
   /** The upload of `member`: read, counted toward the hour, drawn anew and stored; refusals thrown. */
-  async function accept(req: FastifyRequest, member: number, hourKey: string) {
-    const part = await req.file().catch((err: unknown) => {
-      throw multipartError(err);
-    });
-    if (!part) throw new UploadRefusal(400, '请选择要上传的图片');
-    if (part.fieldname !== 'file') {
-      part.file.resume();
-      throw new UploadRefusal(400, '请选择要上传的图片');
-    }
-    const content = await readWhole(part.file, UPLOAD_LIMIT);
-    if (!content) throw new UploadRefusal(413, TOO_LARGE);
-    // The bytes received count toward the hour before the picture is decoded, so that uploads at the same
-    // moment can't pass it together; a refusal gives them back.
-    if ((await limits.hit(hourKey, HOUR, content.length)).count > hourly) {
-      await limits.giveBack(hourKey, content.length);
-      throw await hourFull(hourKey);
-    }
+  /**
+   * The upload of `member`, `reserved` bytes of it already counted toward the hour: read (the count made
+   * exact), drawn anew and stored. Any refusal gives back what was counted.
+   */
+  async function accept(req: FastifyRequest, member: number, hourKey: string, reserved: number) {
+    let counted = reserved;
     try {
+      const part = await req.file().catch((err: unknown) => {
+        throw multipartError(err);
+      });
+      if (!part) throw new UploadRefusal(400, '请选择要上传的图片');
+      if (part.fieldname !== 'file') {
+        part.file.resume();
+        throw new UploadRefusal(400, '请选择要上传的图片');
+      }
+      const content = await readWhole(part.file, UPLOAD_LIMIT);
+      if (!content) throw new UploadRefusal(413, TOO_LARGE);
+      const more = content.length - counted;
+      counted = content.length;
+      if (more < 0) await limits.giveBack(hourKey, -more);
+      else if (more > 0 && (await limits.hit(hourKey, HOUR, more)).count > hourly) throw await hourFull(hourKey);
       return await store(member, await redraw(content));
     } catch (err) {
-      await limits.giveBack(hourKey, content.length);
+      await limits.giveBack(hourKey, counted);
       throw err;
     }
   }
@@ -157,16 +163,28 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
     // Refused before its body is read, an upload's connection closes rather than take the rest of the body
     // (megabytes a flood would have the service read for nothing).
     reply.header('Connection', 'close');
-    if (await overLimit(deps, reply, `upload:address:${req.ip}`, UPLOAD_RATE)) return reply;
+    const addressLimited = () => overLimit(deps, reply, `upload:address:${req.ip}`, UPLOAD_RATE);
     const member = await memberOf(db, req.headers.authorization, settings.tokenIdleSeconds);
-    if (member === undefined) return fail(reply, 401, NOT_LOGGED_IN);
+    if (member === undefined) return (await addressLimited()) ? reply : fail(reply, 401, NOT_LOGGED_IN);
     if (!req.isMultipart()) return fail(reply, 415, '请选择要上传的图片');
     const hourKey = `upload-bytes:member:${member}`;
-    const early = await refusedUnread(Number(req.headers['content-length'] ?? 0), member, hourKey);
+    const declared = Number(req.headers['content-length'] ?? 0);
+    // A member's refusals here only read; the address is counted (a database write) for an upload that may
+    // go ahead, so that a flood for a member whose hour is used up costs no write.
+    const early = await refusedUnread(declared, member, hourKey);
     if (early) return fail(reply, early.status, early.message);
+    if (await addressLimited()) return reply;
+    // The declared picture counts toward the hour before it is read, so that uploads at the same moment can't
+    // all be read and pass the hour together.
+    const reserved = declared > 0 ? Math.max(1, declared - FRAMING) : 0;
+    if (reserved > 0 && (await limits.hit(hourKey, HOUR, reserved)).count > hourly) {
+      await limits.giveBack(hourKey, reserved);
+      const full = await hourFull(hourKey);
+      return fail(reply, full.status, full.message);
+    }
     reply.removeHeader('Connection');
     try {
-      return await accept(req, member, hourKey);
+      return await accept(req, member, hourKey, reserved);
     } catch (err) {
       if (err instanceof UploadRefusal) return fail(reply, err.status, err.message);
       // Not a picture (415), the quota full (413), or the pictures being decoded too many just now (503).

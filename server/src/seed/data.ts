@@ -594,7 +594,6 @@ export const DEMO = {
   mobile: '13800138000',
   nickname: '小薇',
   address: '郑州市金水区花园路86号',
-  balanceCents: 50000,
 };
 
 /** Post categories of the community board ("发布类型") with their posting fee in coins. */

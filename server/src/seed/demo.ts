@@ -99,7 +99,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   const demoRegistered = at - 120 * DAY;
   const demoAvatar = AVATAR_COLOURS[0];
   files.set(`u${DEMO_MEMBER_ID}.svg`, avatar(DEMO.nickname, demoAvatar));
-  add('member', {
+  const demoMember: Insertable<Database['member']> = {
     id: DEMO_MEMBER_ID,
     mobile: DEMO.mobile,
     nickname: DEMO.nickname,
@@ -108,9 +108,10 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
     photourl: path(`u${DEMO_MEMBER_ID}.svg`),
     groupid: 1,
     password_hash: passwordHashes[0],
-    balance_cents: DEMO.balanceCents,
+    balance_cents: 0, // what the top-ups brought less what was spent, set below
     created_at: demoRegistered,
-  });
+  };
+  add('member', demoMember);
   nickname.set(DEMO_MEMBER_ID, DEMO.nickname);
   const others: number[] = [];
   MEMBER_NAMES.forEach((name, i) => {
@@ -220,13 +221,14 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
           sell: rng.int(0, 800),
           picurl: path(`g${gid}.svg`),
           appointment,
-          createtime: at - 10 * DAY,
+          // On offer since before the demo member's first order.
+          createtime: at - 30 * DAY,
           endtime: at + 365 * DAY,
           prompt: appointment === 1 ? rng.pick([GOODS_PROMPTS[0], GOODS_PROMPTS[2]]) : GOODS_PROMPTS[1],
           activity,
           seckill_offset: seckillOffset,
           grab_hour: grabHour,
-          created_at: at - rng.int(5, 60) * DAY,
+          created_at: at - rng.int(30, 180) * DAY,
         });
         placed.goods.push(gid);
         files.set(`g${gid}.svg`, card('goods', { palette: c.palette, motif: c.motif, title: gname, subtitle: name, seed: 1000 + gid }));
@@ -243,6 +245,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
   const ratedByDemo = new Set([orderMerchants[2].id, orderMerchants[3].id]);
   let costId = 0;
   const orders: { name: string; time: number }[] = [];
+  const orderTimes = new Map<number, number>();
   orderMerchants.forEach((m, k) => {
     const gid = m.goods.find((g) => goodsRows.get(g)?.activity === 0) ?? m.goods[0];
     const g = goodsRows.get(gid) as Insertable<Database['goods']>;
@@ -250,6 +253,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
     add('order', { member_id: DEMO_MEMBER_ID, goods_id: gid, merchant_id: m.id, count: 1, price_cents: g.price_cents, state: ratedByDemo.has(m.id) ? 4 : 3, created_at: time });
     add('cost_record', { id: ++costId, member_id: DEMO_MEMBER_ID, cost_cents: g.price_cents, type: '用户购买', goods_id: gid, goodsname: g.name, createtime: time });
     orders.push({ name: g.name, time });
+    orderTimes.set(m.id, time);
   });
 
   // ---- reviews; each merchant's score and count come from them ----
@@ -262,7 +266,10 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
       const score = r < 0.45 ? 5 : r < 0.8 ? 4 : r < 0.95 ? 3 : r < 0.99 ? 2 : 1;
       total += score;
       const comment = rng.chance(0.15) ? '' : rng.pick([...REVIEWS[score], ...(FOOD_CATEGORIES.has(m.code) ? FOOD_REVIEWS[score] : [])]);
-      add('review', { merchant_id: m.id, member_id: memberId, score, comment, createtime: at - rng.int(1, 120) * DAY - rng.int(0, DAY) });
+      // The demo member rated after buying there.
+      const after = memberId === DEMO_MEMBER_ID ? orderTimes.get(m.id) : undefined;
+      const createtime = after === undefined ? at - rng.int(1, 120) * DAY - rng.int(0, DAY) : Math.min(at - HOUR, after + rng.int(2 * HOUR, 2 * DAY));
+      add('review', { merchant_id: m.id, member_id: memberId, score, comment, createtime });
     }
     const row = merchantRows.get(m.id) as Insertable<Database['merchant']>;
     // The starting price is the price of its cheapest goods.
@@ -482,6 +489,8 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
       }
     });
   });
+  const spent = (rows.cost_record ?? []).reduce((sum, c) => sum + c.cost_cents, 0);
+  demoMember.balance_cents = topUps.reduce((sum, t) => sum + t.yuan * 100, 0) - spent;
   const lastVisit = at - DEMO_LAST_VISIT_AGO;
   const seenUpTo = postPlan.filter((p) => p.time <= lastVisit).length;
   POST_TYPES.forEach((_, k) => add('release_seen', { member_id: DEMO_MEMBER_ID, typeid: k + 1, seen_at: lastVisit, last_release_id: seenUpTo }));
