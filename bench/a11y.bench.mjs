@@ -1,6 +1,6 @@
 // Accessibility: the Lighthouse mobile accessibility score of the login screen (a new member's first
 // screen) and of the Mine screen (a member logged in), with the audits that still fail. Goal: 95 or more.
-import { demoSession, ensureBuild, lighthouseRun, saveResults, startService } from './client.mjs';
+import { demoSession, ensureBuild, lighthouseRun, saveResults, startService } from './client.ts';
 
 const SCREENS = [
   { name: 'login screen', hash: '#/login', member: false },

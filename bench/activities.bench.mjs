@@ -17,7 +17,7 @@ import {
   stats,
   table,
   throttleCpu,
-} from './client.mjs';
+} from './client.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const IDLE_MS = 5000;
@@ -194,7 +194,10 @@ const line = (name, key, format) => {
   return [name, format(s.median), format(s.min), format(s.max)];
 };
 const num = (digits) => (v) => (Number.isNaN(v) ? '-' : v.toFixed(digits));
-console.log('Activities screen (#/zhekou/1/seckill, demo data lengthened): the one-second clock of the seckill countdowns');
+console.log('Activities screen (#/zhekou/1/seckill): the one-second clock of the seckill countdowns');
+console.log(
+  `Padded input: the first page of each list is lengthened in the browser to ${LIST_ROWS} items (the service's own items repeated under new ids; seckill items given start times 2 to ${Math.ceil((120 + (LIST_ROWS - 1) * 37) / 60)} minutes ahead, so each row counts down)`,
+);
 console.log(
   `${runs.length} runs at ${PHONE.width}×${PHONE.height}, CPU ${CPU_SLOWDOWN}× slower; lists of ${LIST_ROWS} items; ${IDLE_MS} ms ticking, a ${SCROLL_PX} px scroll at ${SCROLL_SPEED} px/s per tab, ${IDLE_MS / 2} ms on the grab tab`,
 );
@@ -221,4 +224,4 @@ console.log(
     line('hour strip: dropped frames', 'grabDropped', num(0)),
   ]),
 );
-console.log(`\nFigures saved to ${saveResults('activities', { runs: runs.length, cpuSlowdown: CPU_SLOWDOWN, rows: LIST_ROWS, results: runs })}`);
+console.log(`\nFigures saved to ${saveResults('activities', { runs: runs.length, cpuSlowdown: CPU_SLOWDOWN, rows: LIST_ROWS, padded: 'first page of each list lengthened in the browser (the service items repeated)', results: runs })}`);

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { CPU_SLOWDOWN, demoSession, ensureBuild, launchBrowser, ms, phoneContext, PHONE, saveResults, startService, stats, table, throttleCpu } from './client.mjs';
+import { CPU_SLOWDOWN, demoSession, ensureBuild, launchBrowser, ms, phoneContext, PHONE, saveResults, startService, stats, table, throttleCpu } from './client.ts';
 
 const POSTS = 1000;
 const PICTURES_PER_POST = 3;

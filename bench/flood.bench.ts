@@ -20,7 +20,7 @@ import { openDatabase } from '../server/src/db/index.js';
 import { Random } from '../server/src/seed/random.js';
 import { seedIfEmpty } from '../server/src/seed/index.js';
 import { loadSettings } from '../server/src/settings.js';
-import { distDir, ensureBuild, saveResults } from './client.mjs';
+import { distDir, ensureBuild, saveResults } from './client.ts';
 import { holdSlowConnections } from '../scripts/slow-clients.mjs';
 import { percentile, SECONDS, startService, tempDir } from './service/harness.js';
 
@@ -167,7 +167,7 @@ async function flood(url: string, tokens: { id: number; token: string }[], rng: 
     duration: SECONDS,
     requests: [
       {
-        setupRequest(req: Record<string, unknown>) {
+        setupRequest(req: autocannon.Request) {
           const m = tokens[rng.int(0, tokens.length - 1)];
           const address = `10.${rng.int(0, 255)}.${rng.int(0, 255)}.${rng.int(1, 254)}`;
           return {
@@ -231,7 +231,7 @@ async function uploadFlood(url: string, members: { token: string }[], photo: Buf
     duration: SECONDS,
     requests: [
       {
-        setupRequest(req: Record<string, unknown>) {
+        setupRequest(req: autocannon.Request) {
           return {
             ...req,
             method: 'POST',

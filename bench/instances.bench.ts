@@ -89,7 +89,18 @@ interface Service {
 async function serve(workers: number, env: NodeJS.ProcessEnv): Promise<Service> {
   const port = await freePort();
   const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
-    env: { ...process.env, ...env, WORKERS: String(workers), HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'silent', APP_DIR: '/nonexistent', NODE_ENV: 'production' },
+    env: {
+      ...process.env,
+      ...env,
+      WORKERS: String(workers),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'silent',
+      APP_DIR: '/nonexistent',
+      NODE_ENV: 'production',
+      // production wants the first console operator's password; the bench never signs in to the console
+      ADMIN_PASSWORD: process.env.ADMIN_PASSWORD ?? 'bench-console-operator',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -135,7 +146,7 @@ async function hammer(
     ...(rate ? { overallRate: rate } : {}),
     requests: [
       {
-        setupRequest(req: Record<string, unknown>) {
+        setupRequest(req: autocannon.Request) {
           return { ...req, method: 'POST', path: pathOf(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers?.() }, body: bodies() };
         },
         onResponse(status: number, text: string) {

@@ -1,8 +1,10 @@
-// Runs every benchmark in turn: bench/*.bench.mjs with node, bench/*.bench.ts with tsx. Each prints its
-// own figures; the whole output is also kept in bench/results/latest.txt. Arguments pick benchmarks by
-// name ("node run.mjs bundle startup"). Exits non-zero when one of them failed.
+// Runs every benchmark in turn (bench/*.bench.mjs and bench/*.bench.ts, each with node and the tsx loader:
+// they share the journeys' TypeScript harness). Each prints its own figures; the output of each is kept in
+// bench/results/<name>.txt (the latest run of that benchmark) and the whole run's in bench/results/latest.txt.
+// Arguments pick benchmarks by name ("node run.mjs bundle startup"). Exits non-zero when one of them failed.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const here = import.meta.dirname;
@@ -28,14 +30,20 @@ const say = (text) => {
 };
 
 function run(file) {
-  const [command, args] = file.endsWith('.ts') ? ['npx', ['tsx', file]] : [process.execPath, [file]];
+  const own = fs.createWriteStream(path.join(resultsDir, `${file.replace(/\.bench\.(mjs|ts)$/, '')}.txt`));
+  own.write(`${file}, ${new Date().toISOString()}, Node ${process.version}, ${os.cpus().length} cores, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}\n\n`);
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: here, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
-    child.stdout.on('data', (chunk) => say(chunk.toString('utf8')));
+    const child = spawn(process.execPath, ['--import', 'tsx', file], { cwd: here, stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    child.stdout.on('data', (chunk) => {
+      say(chunk.toString('utf8'));
+      own.write(chunk);
+    });
     child.stderr.on('data', (chunk) => {
       process.stderr.write(chunk);
       transcript.write(chunk);
+      own.write(chunk);
     });
+    child.on('close', () => own.end());
     child.on('error', (err) => {
       say(`${err.message}\n`);
       resolve(1);

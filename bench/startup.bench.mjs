@@ -1,7 +1,9 @@
 // Start-up time: how long a phone-sized Chromium with its CPU slowed down 4× takes from opening the app to
 // showing the login screen's form, over several runs with an empty cache and several with a warm one,
-// plus bytes fetched; then, unless BENCH_LIGHTHOUSE=0, the Lighthouse mobile score of the same page and
-// of the home tab as the first screen of a member already logged in (session stored beforehand).
+// plus bytes fetched; the time to the first merchant: the merchant list tab opened directly by a member
+// already logged in, from the navigation's start to the frame that shows its first merchant row (empty
+// cache, demo data); then, unless BENCH_LIGHTHOUSE=0, the Lighthouse mobile run (simulated throttling) of
+// the same login page and of the home tab as the first screen of a member already logged in.
 import {
   CPU_SLOWDOWN,
   demoSession,
@@ -16,12 +18,15 @@ import {
   stats,
   table,
   throttleCpu,
-} from './client.mjs';
+} from './client.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LIGHTHOUSE = process.env.BENCH_LIGHTHOUSE !== '0';
-/** Goals of the home tab's Lighthouse run. */
-const HOME_GOALS = { performance: 97, tbt: 150, cls: 0.05 };
+/** Goals of each first screen's Lighthouse run. */
+const GOALS = { performance: 97, lcp: 2000, cls: 0.05 };
+/** Goal of the time to the first merchant (median). */
+const FIRST_MERCHANT_GOAL = 700;
+const MERCHANT_RUNS = Number(process.env.BENCH_MERCHANT_RUNS ?? 5);
 /** The login form's first field: the first screen counts as shown when it is visible. */
 const FIRST_CONTENT = 'input[placeholder="手机号"]';
 
@@ -62,6 +67,28 @@ async function measure(page, url) {
       transferred: resources.reduce((sum, r) => sum + (r.transferSize || 0), nav?.transferSize || 0),
     };
   });
+}
+
+/** Runs in the page: the time of the frame that shows the first merchant row. */
+function firstMerchantShown() {
+  return new Promise((resolve) => {
+    const look = () => {
+      const row = document.querySelector('.seller-row');
+      if (row && row.checkVisibility()) requestAnimationFrame(() => resolve(performance.now()));
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
+async function firstMerchant(browser, baseUrl, session) {
+  const context = await phoneContext(browser, { session, baseUrl });
+  const page = await context.newPage();
+  await throttleCpu(page);
+  await page.goto(`${baseUrl}#/tab/seller/default`, { waitUntil: 'commit' });
+  const shown = await page.evaluate(firstMerchantShown);
+  await context.close();
+  return shown;
 }
 
 function summary(label, runs) {
@@ -107,25 +134,32 @@ try {
   figures.cold = cold;
   figures.warm = warm;
 
+  const session = await demoSession(url);
+  const merchant = [];
+  for (let i = 0; i < MERCHANT_RUNS; i += 1) merchant.push(await firstMerchant(browser, url, session));
+  const m = stats(merchant);
+  figures.firstMerchant = { runs: merchant, median: m.median, goal: FIRST_MERCHANT_GOAL };
+  console.log(`\nTime to the first merchant: the merchant list tab opened directly (#/tab/seller/default, logged in, empty cache, CPU ${CPU_SLOWDOWN}× slower)`);
+  console.log(`  median ${ms(m.median)} of ${m.n} (min ${ms(m.min)}, max ${ms(m.max)}; runs ${merchant.map(ms).join(', ')}): ${m.median <= FIRST_MERCHANT_GOAL ? 'within' : 'OVER'} the goal of ${FIRST_MERCHANT_GOAL} ms`);
+
   if (LIGHTHOUSE) {
-    try {
-      const lh = await lighthouseRun(url);
-      figures.lighthouse = lh;
-      console.log(`\nLighthouse ${lh.version} mobile performance: ${lh.scores.performance}`);
-      console.log(`  FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls?.toFixed(3)}, Speed Index ${ms(lh.speedIndex)}`);
-    } catch (err) {
-      console.log(`\nLighthouse: not measured (${err instanceof Error ? err.message : String(err)})`);
-    }
-    try {
-      const lh = await lighthouseRun(`${url}#/tab/dash`, { session: await demoSession(url) });
-      figures.lighthouseHome = { ...lh, goals: HOME_GOALS };
-      const met = lh.scores.performance >= HOME_GOALS.performance && lh.tbt <= HOME_GOALS.tbt && lh.cls <= HOME_GOALS.cls;
-      console.log(`\nLighthouse ${lh.version} mobile performance, home tab logged in: ${lh.scores.performance} (${lh.finalUrl})`);
-      console.log(`  FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls?.toFixed(3)}, Speed Index ${ms(lh.speedIndex)}`);
-      console.log(`  goals: performance ≥ ${HOME_GOALS.performance}, TBT ≤ ${HOME_GOALS.tbt} ms, CLS ≤ ${HOME_GOALS.cls}: ${met ? 'met' : 'NOT met'}`);
-      if (lh.failed.performance.length > 0) console.log(`  audits below full marks: ${lh.failed.performance.join(', ')}`);
-    } catch (err) {
-      console.log(`\nLighthouse, home tab: not measured (${err instanceof Error ? err.message : String(err)})`);
+    const screens = [
+      { name: 'login screen', key: 'lighthouse', url },
+      { name: 'home tab, logged in', key: 'lighthouseHome', url: `${url}#/tab/dash`, session },
+    ];
+    for (const screen of screens) {
+      try {
+        const lh = await lighthouseRun(screen.url, { categories: ['performance', 'accessibility'], session: screen.session });
+        figures[screen.key] = { ...lh, goals: GOALS };
+        const met = lh.scores.performance >= GOALS.performance && lh.lcp <= GOALS.lcp && lh.cls <= GOALS.cls && lh.scores.accessibility === 100;
+        console.log(`\nLighthouse ${lh.version} mobile, ${screen.name} (${lh.finalUrl}): performance ${lh.scores.performance}, accessibility ${lh.scores.accessibility}`);
+        console.log(`  FCP ${ms(lh.fcp)}, LCP ${ms(lh.lcp)}, TBT ${ms(lh.tbt)}, CLS ${lh.cls?.toFixed(3)}, Speed Index ${ms(lh.speedIndex)}`);
+        console.log(`  goals: performance ≥ ${GOALS.performance}, LCP ≤ ${GOALS.lcp} ms, CLS ≤ ${GOALS.cls}, accessibility 100: ${met ? 'met' : 'NOT met'}`);
+        const below = [...lh.failed.performance, ...lh.failed.accessibility];
+        if (below.length > 0) console.log(`  audits below full marks: ${below.join(', ')}`);
+      } catch (err) {
+        console.log(`\nLighthouse, ${screen.name}: not measured (${err instanceof Error ? err.message : String(err)})`);
+      }
     }
   }
 } finally {

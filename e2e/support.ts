@@ -6,9 +6,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, expect, inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { chromiumPath } from './chromium.mjs';
-import { storedText, type SessionKey } from '../app/src/shell/session';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { DEMO_MEMBER, launchChromium, loginSession, phoneContextOptions, PHONE, presetSession, type Session } from './harness';
+
+export { DEMO_MEMBER, type Session };
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,9 +19,6 @@ declare module 'vitest' {
     serviceLog: string;
   }
 }
-
-/** Session keys as the app stores them (texts). */
-export type Session = Partial<Record<SessionKey, string>>;
 
 export interface PhoneOptions {
   /** Position the phone reports; geolocation permission is granted with it. Without it, no permission. */
@@ -39,17 +37,10 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export const DEMO_MEMBER = { mobile: '13800138000', password: process.env.DEMO_PASSWORD ?? 'halvenor123' } as const;
-
-export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+export const PHONE_VIEWPORT = PHONE;
 
 const here = path.dirname(new URL(import.meta.url).pathname);
 export const ARTIFACTS_DIR = path.join(here, 'artifacts');
-
-/** Storage prefix of Capacitor Preferences on the web. */
-const STORAGE_PREFIX = 'CapacitorStorage.';
-/** Marks that the preset session was written, so a reload keeps what the app stored since. */
-const PRESET_MARK = 'halvenor-e2e.session-preset';
 
 export function baseUrl(): string {
   return inject('baseUrl');
@@ -66,11 +57,7 @@ let browser: Promise<Browser> | undefined;
 const phones = new Set<Phone>();
 
 function sharedBrowser(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser ??= launchChromium();
   return browser;
 }
 
@@ -167,35 +154,14 @@ function watchWindowClose(): void {
 export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   const b = await sharedBrowser();
   const version = b.version().split('.')[0];
-  const context = await b.newContext({
-    viewport: PHONE_VIEWPORT,
-    screen: PHONE_VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version}.0.0.0 Mobile Safari/537.36`,
-    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
-  });
+  const context = await b.newContext(
+    phoneContextOptions({
+      userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version}.0.0.0 Mobile Safari/537.36`,
+      ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+    }),
+  );
   context.setDefaultTimeout(10_000);
-  const origin = new URL(baseUrl()).origin;
-  if (options.session) {
-    const entries = Object.entries(options.session).map(([key, value]) => [STORAGE_PREFIX + key, value] as const);
-    await context.addInitScript(
-      ({ entries, origin, mark }) => {
-        if (location.origin !== origin) return;
-        try {
-          if (localStorage.getItem(mark)) return;
-          for (const [key, value] of entries) localStorage.setItem(key, value);
-          localStorage.setItem(mark, '1');
-        } catch {
-          // storage not available in this frame
-        }
-      },
-      { entries, origin, mark: PRESET_MARK },
-    );
-  }
+  if (options.session) await presetSession(context, baseUrl(), options.session);
   const allow = options.allowErrors ?? [];
   const log: string[] = [];
   const note = (line: string): void => {
@@ -414,33 +380,12 @@ export async function callService<R = Record<string, unknown>>(endpoint: string,
   }
 }
 
-interface LoginReply {
-  code?: number | string;
-  msg?: string;
-  token?: string;
-  data?: Array<Record<string, unknown>>;
-}
-
 /**
  * Logs a member in through the service and gives the session the login screen would store: the member's
  * keys (avatar joined to the base URL) and the member token.
  */
-export async function serviceLogin(mobile: string, password: string): Promise<Session> {
-  const reply = await callService<LoginReply>('login', { mobile, password });
-  const member = Array.isArray(reply.data) ? reply.data[0] : undefined;
-  if (String(reply.code) !== '1' || !member || typeof reply.token !== 'string') {
-    throw new Error(`The service refused the login of ${mobile}: ${JSON.stringify(reply).slice(0, 300)}`);
-  }
-  return {
-    loginStatus: '1',
-    loginaddress: storedText(member.address),
-    loginnickname: storedText(member.nickname),
-    loginmobile: storedText(member.mobile),
-    loginid: storedText(member.id),
-    loginphotourl: baseUrl() + storedText(member.photourl ?? ''),
-    logingroupid: storedText(member.groupid),
-    logintoken: reply.token,
-  };
+export function serviceLogin(mobile: string, password: string): Promise<Session> {
+  return loginSession(baseUrl(), mobile, password);
 }
 
 let demoSession: Promise<Session> | undefined;

@@ -1,4 +1,7 @@
+import { watchIconFont } from './shell/icon-font';
 import { startApp } from './shell/startup';
+
+watchIconFont();
 
 startApp().catch(() => {
   // start-up itself failed: say so instead of leaving the splash (or nothing) on screen

@@ -75,7 +75,7 @@ export async function load(url: string, route: string, next: () => Request): Pro
     method: 'POST',
     requests: [
       {
-        setupRequest(req: Record<string, unknown>) {
+        setupRequest(req: autocannon.Request) {
           const { body, headers } = next();
           return {
             ...req,

@@ -7,12 +7,14 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import type { Db } from './db/index.js';
 import type { Deps, RegisteredEndpoint, ReplyCheck } from './endpoint.js';
 import { openApiDocument } from './openapi.js';
 import { formKeywords } from './schemas/fields.js';
 import { PasswordHasher } from './auth/passwords.js';
-import { DatabaseLimits } from './domain/limitsDb.js';
+import { DatabaseLimits } from './db/limits.js';
 import { databaseUnavailable } from './db/dialect.js';
 import { refuse, TOO_MANY } from './reply.js';
 import { sandboxOn } from './pay/provider.js';
@@ -143,23 +145,30 @@ export async function buildApp(settings: Settings, db: Db, options: BuildOptions
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, parts: 11 } });
 
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
+  // Headers every reply carries (nosniff above all). The pages set their own policy beside them: the app page,
+  // the pictures, the sandbox's confirm page. Off here: a Content-Security-Policy (a reply of data needs none),
+  // the cross-origin resource and opener policies and the framing guard (the native shells load pictures from
+  // another origin; the sandbox's page opens in a popup or a frame and answers its opener or parent), HSTS (the
+  // proxy that ends TLS sets it).
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    xFrameOptions: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    strictTransportSecurity: false,
   });
 
   // The native shells load the client from their own origin and call the service on its host. Members
-  // authenticate with a Bearer header, never a cookie, so an allowed origin gains nothing by itself.
+  // authenticate with a Bearer header, never a cookie, so an allowed origin gains nothing by itself. Any
+  // other origin gets no CORS header, and its preflight the 404 of a path that does not exist.
   const corsOrigins = new Set(settings.corsOrigins);
-  app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (typeof origin !== 'string' || !corsOrigins.has(origin)) return;
-    reply.header('Access-Control-Allow-Origin', origin);
-    reply.header('Vary', 'Origin');
-    if (req.method !== 'OPTIONS') return;
-    reply.header('Access-Control-Allow-Methods', 'GET, POST');
-    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    reply.header('Access-Control-Max-Age', '600');
-    return reply.status(204).send();
+  await app.register(cors, {
+    origin: (origin: string | undefined, done: (err: Error | null, allow: boolean) => void) => done(null, origin !== undefined && corsOrigins.has(origin)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+    strictPreflight: false,
   });
 
   // A 4xx raised by HTTP or a plugin (bad body, wrong type, too large, too many) is the client's; anything

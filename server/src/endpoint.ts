@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TProperties, TSchema } from 'typebox';
 import type { Db } from './db/index.js';
-import type { Limit, LimitsStore } from './domain/limits.js';
+import type { Limit, LimitsStore } from './db/limits.js';
 import type { PasswordHasher } from './auth/passwords.js';
 import { NOT_LOGGED_IN, refuse, Refusal, TOO_MANY } from './reply.js';
 import { memberOf, requireMember } from './auth/tokens.js';
@@ -65,7 +65,7 @@ export interface AccessKind<P = unknown> {
   security: Record<string, string[]>[];
   /** The security schemes the requirements name, for the OpenAPI document. */
   schemes?: Record<string, Record<string, unknown>>;
-  /** HTTP statuses its refusals are answered with (besides 200), for the registry and the OpenAPI document. */
+  /** HTTP statuses other than 200 its refusals answer with (the envelope), for the OpenAPI document. */
   refusalStatuses?: readonly number[];
 }
 
@@ -301,7 +301,7 @@ function register<A extends Access, F extends Fields>(
       } catch (err) {
         if (!(err instanceof Refusal)) throw err;
         payload = answerRefusal(err);
-        if (err.status !== undefined) void (reply as FastifyReply).status(err.status);
+        if (err.status !== 200) return (reply as FastifyReply).status(err.status).send(payload);
       }
       app.replyCheck?.(entry, payload, String(reply.serialize(payload)));
       return payload;

@@ -21,15 +21,15 @@ export function refuse<X extends Record<string, unknown> = NoFields>(msg: string
 }
 
 /**
- * Thrown inside a handler (or a transaction) to end the request with a refusal; nothing is written. `status`:
- * the HTTP status it is answered with (200 when not given).
+ * Thrown inside a handler (or a transaction) to end the request with a refusal; nothing is written. Answered
+ * with HTTP 200 unless `status` says otherwise (an access kind refusing with 401 or 403).
  */
 export class Refusal extends Error {
   constructor(
     message: string,
     readonly code = 0,
     readonly extra: Record<string, unknown> = {},
-    readonly status?: number,
+    readonly status = 200,
   ) {
     super(message);
   }

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { authzCases, buildWorld, everything, type AuthzWorld } from './fixtures/authz-cases.js';
-import { call, type Fields, type Service, start } from './fixtures/service.js';
+import { describe, expect, it } from 'vitest';
+import { authzCases, everything, worldPerTest, type AuthzWorld } from './fixtures/authz-cases.js';
+import { call, type Fields } from './fixtures/service.js';
 
 /**
  * Form fields as every endpoint reads them: a control character no field may hold (NUL above all, which
@@ -8,19 +8,7 @@ import { call, type Fields, type Service, start } from './fixtures/service.js';
  * line breaks and tabs only where a field holds text of several lines.
  */
 
-let s: Service;
-let w: AuthzWorld;
-
-beforeEach(async () => {
-  s = await start(async (db) => {
-    w = await buildWorld(db);
-  });
-});
-
-afterEach(async () => {
-  expect(s.errors).toEqual([]);
-  await s.close();
-});
+const t = worldPerTest();
 
 /** A well-formed call of A's, from the authorization matrix's cases or given here for public endpoints. */
 const calls: Record<string, (w: AuthzWorld) => Fields> = {
@@ -52,11 +40,11 @@ describe('control characters', () => {
     ['addRelease', 'content'],
     ['addRelease', 'city'],
   ])('%s refuses a NUL in %s, storing nothing', async (name, field) => {
-    const before = await everything(s.db);
-    const { status, body } = await call(s.app, name, { ...fieldsOf(name)(w), [field]: 'a\u0000b' }, w.a.token);
+    const before = await everything(t.s.db);
+    const { status, body } = await call(t.s.app, name, { ...fieldsOf(name)(t.w), [field]: 'a\u0000b' }, t.w.a.token);
     expect(status).toBe(200);
     expect(body).toEqual({ code: 0, msg: `参数含有无效字符：${field}`, data: [] });
-    expect(await everything(s.db)).toEqual(before);
+    expect(await everything(t.s.db)).toEqual(before);
   });
 
   it.each([
@@ -64,7 +52,7 @@ describe('control characters', () => {
     ['addRelease', 'content', '出租\r\n两室一厅'],
     ['addReleaseComment', 'content', '好\n的'],
   ])('%s keeps line breaks in %s, text of several lines', async (name, field, value) => {
-    expect((await call(s.app, name, { ...fieldsOf(name)(w), [field]: value }, w.a.token)).body.code).toBe(1);
+    expect((await call(t.s.app, name, { ...fieldsOf(name)(t.w), [field]: value }, t.w.a.token)).body.code).toBe(1);
   });
 
   it.each([
@@ -73,11 +61,11 @@ describe('control characters', () => {
     ['feedback', 'text', '响铃\u0007', '参数含有无效字符：text'],
     ['addRelease', 'content', '\u001b[31m红字', '参数含有无效字符：content'],
   ])('%s refuses in %s the text %j', async (name, field, value, msg) => {
-    expect((await call(s.app, name, { ...fieldsOf(name)(w), [field]: value }, w.a.token)).body).toMatchObject({ code: 0, msg });
+    expect((await call(t.s.app, name, { ...fieldsOf(name)(t.w), [field]: value }, t.w.a.token)).body).toMatchObject({ code: 0, msg });
   });
 
   it('reads a one-line field sent with a line break at its end as the line', async () => {
-    const { body } = await call(s.app, 'updateZiliao', { memberid: w.a.id, nickname: '新名字\n', mobile: '' }, w.a.token);
+    const { body } = await call(t.s.app, 'updateZiliao', { memberid: t.w.a.id, nickname: '新名字\n', mobile: '' }, t.w.a.token);
     expect(body).toMatchObject({ code: 1, data: [{ nickname: '新名字' }] });
   });
 });

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { isPostgres } from '../src/db/dialect.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_LOGGED_IN } from '../src/reply.js';
-import { authzCases, buildWorld, everything, type AuthzWorld, type Who } from './fixtures/authz-cases.js';
+import { authzCases, everything, worldPerTest, type AuthzWorld, type Who } from './fixtures/authz-cases.js';
 import { addMember, call, PASSWORD, PICTURES, postTo, seedBoard, start, upload, type Answer, type Fields, type Service, type TestMember } from './fixtures/service.js';
 
 // Every endpoint a service answers, from one built for the purpose.
@@ -34,21 +34,10 @@ describe('authorization matrix', () => {
   });
 
   describe.each(memberEndpoints.map((e) => [e.name, e] as const))('%s', (name, e) => {
-    let s: Service;
-    let w: AuthzWorld;
-
-    beforeEach(async () => {
-      s = await start(async (db) => {
-        w = await buildWorld(db);
-      });
-    });
-
-    afterEach(async () => {
-      expect(s.errors).toEqual([]);
-      await s.close();
-    });
+    const t = worldPerTest();
 
     it('refuses no token, another member\u2019s id and another member\u2019s objects, and writes nothing', async () => {
+      const { s, w } = t;
       const c = authzCases[name];
       expect(c, `a case for ${name} in test/fixtures/authz-cases.ts`).toBeDefined();
       const send = (self: Who, token: string | undefined, fields?: Fields) =>
@@ -75,19 +64,7 @@ describe('authorization matrix', () => {
 });
 
 describe('an id sweep', () => {
-  let s: Service;
-  let w: AuthzWorld;
-
-  beforeEach(async () => {
-    s = await start(async (db) => {
-      w = await buildWorld(db);
-    });
-  });
-
-  afterEach(async () => {
-    expect(s.errors).toEqual([]);
-    await s.close();
-  });
+  const t = worldPerTest();
 
   // Endpoints naming an object of the member's by id, the field that names it, and A's own objects of its kind.
   const named: [string, string, (a: Who) => number[]][] = [
@@ -104,6 +81,7 @@ describe('an id sweep', () => {
   ];
 
   it.each(named)('%s answers every id but the member\u2019s own alike, others\u2019 objects and missing ones', async (name, idField, own) => {
+    const { s, w } = t;
     const before = await everything(s.db);
     const replies = new Set<string>();
     for (let id = 1; id <= 12; id++) {
@@ -250,6 +228,16 @@ describe('other origins', () => {
     const res = await preflight('https://evil.example');
     expect(res.statusCode).toBe(404);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['a reply', { method: 'POST', url: '/Varnhold/getXieyi/', payload: '' }],
+    ['an unknown path', { method: 'POST', url: '/nope' }],
+    ['a preflight', { method: 'OPTIONS', url: '/Varnhold/login/', headers: { origin: 'https://localhost', 'access-control-request-method': 'POST' } }],
+  ] as const)('answers %s with nosniff, and no CORS header without an origin', async (_case, request) => {
+    const res = await s.app.inject(request);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+    if (!('headers' in request)) expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
 

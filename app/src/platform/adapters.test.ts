@@ -3,6 +3,8 @@ import { createAppAdapter, BACK_BUTTON_EVENT } from './app';
 import { pickFile } from './camera';
 import { withinLimit } from './geolocation';
 import { createKeyboard, focusedField } from './keyboard';
+import { isNativePlatform } from './native';
+import { createStorage, WEB_PREFIX } from './storage';
 
 describe('position fix within its limit', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -93,5 +95,34 @@ describe('picture picker in a browser', () => {
     });
     await expect(pickFile('library')).resolves.toBe(file);
     clicked.mockRestore();
+  });
+});
+
+describe('native shell or browser', () => {
+  it.each([
+    ['a browser', {}, false],
+    ['the Android shell', { androidBridge: {} }, true],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['a browser with other message handlers', { webkit: { messageHandlers: {} } }, false],
+    ['a custom native platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom platform named web', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+  ])('%s: native %s', (_what, win, native) => {
+    expect(isNativePlatform(win as unknown as Window)).toBe(native);
+  });
+});
+
+describe('storage in a browser', () => {
+  afterEach(() => localStorage.clear());
+
+  it('keeps texts in localStorage under the Preferences prefix; clear leaves the page\'s other keys', async () => {
+    localStorage.setItem('other', 'kept');
+    const storage = createStorage(false);
+    await storage.set('loginid', '7');
+    expect(localStorage.getItem(`${WEB_PREFIX}loginid`)).toBe('7');
+    await expect(storage.get('loginid')).resolves.toBe('7');
+    await expect(storage.get('missing')).resolves.toBeUndefined();
+    await storage.clear();
+    await expect(storage.get('loginid')).resolves.toBeUndefined();
+    expect(localStorage.getItem('other')).toBe('kept');
   });
 });

@@ -1,12 +1,11 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
+import { isNativePlatform } from './native';
 import type { AppAdapter } from './types';
 
 /** The event a browser (tests, desktop users) dispatches on document to press the back button. */
 export const BACK_BUTTON_EVENT = 'backbutton';
 
 /** The app's own life: the hardware back button, leaving the app, the platform being ready. */
-export function createAppAdapter(native: boolean = Capacitor.isNativePlatform(), doc: Document = document): AppAdapter {
+export function createAppAdapter(native: boolean = isNativePlatform(), doc: Document = document): AppAdapter {
   return {
     onBackButton(handler) {
       const press = (): void => {
@@ -18,7 +17,9 @@ export function createAppAdapter(native: boolean = Capacitor.isNativePlatform(),
       };
       // native: only the plugin's event (the bridge may also fire "backbutton" on document: one press, one run)
       if (native) {
-        App.addListener('backButton', press).catch(() => undefined);
+        import('@capacitor/app')
+          .then(({ App }) => App.addListener('backButton', press))
+          .catch(() => undefined);
         return;
       }
       doc.addEventListener(BACK_BUTTON_EVENT, (event) => {
@@ -28,7 +29,9 @@ export function createAppAdapter(native: boolean = Capacitor.isNativePlatform(),
     },
     exit() {
       if (native) {
-        App.exitApp().catch(() => undefined);
+        import('@capacitor/app')
+          .then(({ App }) => App.exitApp())
+          .catch(() => undefined);
         return;
       }
       // a browser closes only a window that a script opened or that has no history of its own;

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import type { CameraAdapter, CapturedPicture } from './types';
 
 /** What both sources ask for: JPEG at 60, editable, at most 800×800, not kept in the album (and a file address). */
@@ -75,7 +75,7 @@ async function webTake(source: 'camera' | 'library'): Promise<CapturedPicture | 
 }
 
 /** Camera and photo library; a cancel or a platform failure gives undefined, never an error. */
-export function createCamera(native: boolean = Capacitor.isNativePlatform()): CameraAdapter {
+export function createCamera(native: boolean = isNativePlatform()): CameraAdapter {
   const take = native ? nativeTake : webTake;
   return {
     async take(source) {

@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
-import { Geolocation } from '@capacitor/geolocation';
+import { isNativePlatform } from './native';
 import type { Fix, GeolocationAdapter } from './types';
 
 type FixSource = (timeoutMs: number) => Promise<Fix | undefined>;
 
-function nativeFix(timeoutMs: number): Promise<Fix | undefined> {
+async function nativeFix(timeoutMs: number): Promise<Fix | undefined> {
+  const { Geolocation } = await import('@capacitor/geolocation');
   return Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: timeoutMs }).then((p) => ({
     latitude: p.coords.latitude,
     longitude: p.coords.longitude,
@@ -49,7 +49,7 @@ export function withinLimit(source: FixSource, timeoutMs: number): Promise<Fix |
 }
 
 /** One coarse position fix; undefined on refusal, error or time-out. */
-export function createGeolocation(native: boolean = Capacitor.isNativePlatform()): GeolocationAdapter {
+export function createGeolocation(native: boolean = isNativePlatform()): GeolocationAdapter {
   const source = native ? nativeFix : browserFix;
   return { currentPosition: (timeoutMs) => withinLimit(source, timeoutMs) };
 }

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
+import { isNativePlatform } from './native';
 import type { KeyboardAdapter } from './types';
 
 const TEXT_INPUTS = new Set(['text', 'search', 'email', 'number', 'password', 'tel', 'url', 'date', 'datetime-local', 'month', 'time', 'week', '']);
@@ -24,16 +23,24 @@ function webKeyboard(doc: Document): KeyboardAdapter {
 function nativeKeyboard(doc: Document): KeyboardAdapter {
   let shown = false;
   const quiet = (): void => undefined;
-  Keyboard.addListener('keyboardWillShow', () => (shown = true)).catch(quiet);
-  Keyboard.addListener('keyboardDidHide', () => (shown = false)).catch(quiet);
+  // the plugin is fetched at once (the listeners must be there before the first field is focused)
+  const plugin = import('@capacitor/keyboard').then((m) => m.Keyboard);
+  plugin
+    .then((Keyboard) => {
+      Keyboard.addListener('keyboardWillShow', () => (shown = true)).catch(quiet);
+      Keyboard.addListener('keyboardDidHide', () => (shown = false)).catch(quiet);
+    })
+    .catch(quiet);
   return {
     isOpen: () => shown,
     hide() {
       shown = false;
       focusedField(doc)?.blur();
-      Keyboard.hide().catch(quiet);
+      plugin.then((Keyboard) => Keyboard.hide()).catch(quiet);
     },
     async configure() {
+      const Keyboard = await plugin.catch(() => undefined);
+      if (!Keyboard) return;
       // accessory bar and scroll settings exist on iOS only: elsewhere they are skipped quietly
       await Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(quiet);
       await Keyboard.setScroll({ isDisabled: true }).catch(quiet);
@@ -41,7 +48,7 @@ function nativeKeyboard(doc: Document): KeyboardAdapter {
   };
 }
 
-export function createKeyboard(native: boolean = Capacitor.isNativePlatform(), doc: Document = document): KeyboardAdapter {
+export function createKeyboard(native: boolean = isNativePlatform(), doc: Document = document): KeyboardAdapter {
   if (!native) return webKeyboard(doc);
   try {
     return nativeKeyboard(doc);

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import type { PaymentPlugin } from './types';
 
 /** The five values of a payment, in the plugin's order. */
@@ -193,11 +193,22 @@ export function sandboxPayment(deps: WebPaymentDeps): AlipayNative {
   };
 }
 
+/** The native `AlipayPlugin`, through Capacitor's plugin registry (fetched with the first payment). */
+function nativeAlipay(): AlipayNative {
+  let plugin: Promise<AlipayNative> | undefined;
+  return {
+    pay(options) {
+      plugin ??= import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<AlipayNative>('AlipayPlugin'));
+      return plugin.then((p) => p.pay(options));
+    },
+  };
+}
+
 /**
  * The app's payment plugin: the native `AlipayPlugin` in the native shell; in a browser the reference
  * service's sandbox provider when `web` is given, else every payment fails.
  */
-export function createPayment(isNative: boolean = Capacitor.isNativePlatform(), web?: WebPaymentDeps): PaymentPlugin {
-  const native = isNative ? registerPlugin<AlipayNative>('AlipayPlugin') : web ? sandboxPayment(web) : undefined;
+export function createPayment(isNative: boolean = isNativePlatform(), web?: WebPaymentDeps): PaymentPlugin {
+  const native = isNative ? nativeAlipay() : web ? sandboxPayment(web) : undefined;
   return createPaymentPlugin({ native });
 }

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { formatTime } from './format-time';
 
 /** A service time (Unix seconds, as a number or as text) in ms; undefined for anything that is not a time. */
 export function millisOf(seconds: unknown): number | undefined {
@@ -7,6 +7,11 @@ export function millisOf(seconds: unknown): number | undefined {
 }
 
 const MINUTE = 60_000;
+
+/** Whether two moments fall on one calendar day of the phone's local time. */
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
 const HOUR = 60 * MINUTE;
 
 /**
@@ -20,18 +25,20 @@ export function relativeTime(seconds: unknown, now: number = Date.now()): string
   if (at === undefined) return '';
   const ago = now - at;
   if (ago < MINUTE && ago > -HOUR) return '刚刚';
-  const time = dayjs(at);
-  const today = dayjs(now);
+  const time = new Date(at);
+  const today = new Date(now);
+  const yesterday = new Date(now);
+  yesterday.setDate(yesterday.getDate() - 1);
   if (ago > 0) {
     if (ago < HOUR) return `${Math.floor(ago / MINUTE)}分钟前`;
-    if (time.isSame(today, 'day')) return `${Math.floor(ago / HOUR)}小时前`;
-    if (time.isSame(today.subtract(1, 'day'), 'day')) return `昨天 ${time.format('HH:mm')}`;
+    if (sameDay(time, today)) return `${Math.floor(ago / HOUR)}小时前`;
+    if (sameDay(time, yesterday)) return `昨天 ${formatTime(time, 'HH:mm')}`;
   }
-  return time.isSame(today, 'year') ? time.format('MM-DD HH:mm') : time.format('YYYY-MM-DD');
+  return formatTime(time, time.getFullYear() === today.getFullYear() ? 'MM-DD HH:mm' : 'YYYY-MM-DD');
 }
 
 /** The same time in full ("YYYY-MM-DDTHH:mm:ss" in local time), for a `datetime` attribute; empty when not a time. */
 export function fullTime(seconds: unknown): string {
   const at = millisOf(seconds);
-  return at === undefined ? '' : dayjs(at).format('YYYY-MM-DDTHH:mm:ss');
+  return at === undefined ? '' : formatTime(new Date(at), 'YYYY-MM-DDTHH:mm:ss');
 }

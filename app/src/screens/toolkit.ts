@@ -1,9 +1,9 @@
-import dayjs from 'dayjs';
 import type { Ui } from '../platform/types';
 import { pictureUrl } from '../service/picture';
 import { firstOf, isEmpty, recordsOf, same, textOf, type EmptyValue, type Loose } from '../service/records';
 import type { Reply } from '../service/transport';
 import { memberId } from '../shell/session';
+import { formatTime } from './format-time';
 import { fullTime, millisOf, relativeTime } from './times';
 
 /**
@@ -26,12 +26,12 @@ export function toastNetworkFailure(ui: Pick<Ui, 'toast'>): () => void {
 }
 
 /**
- * A service time (Unix seconds, as a number or as text) in the phone's local time, in a dayjs format
- * ("YYYY-MM-DD HH:mm:ss", "MM月DD日"); the empty text for anything that is not a time.
+ * A service time (Unix seconds, as a number or as text) in the phone's local time, in a format of YYYY, MM,
+ * DD, HH, mm and ss ("YYYY-MM-DD HH:mm:ss", "MM月DD日"); the empty text for anything that is not a time.
  */
 export function localTime(seconds: unknown, format: string): string {
   const at = millisOf(seconds);
-  return at === undefined ? '' : dayjs(at).format(format);
+  return at === undefined ? '' : formatTime(new Date(at), format);
 }
 
 /** The picture paths of a loose list from a reply: its non-empty texts, anything else dropped. */

@@ -131,7 +131,7 @@ describe('screens and their cache', () => {
     const entry = routeTable.find((e) => e.state === 'gouwuche')!;
     expect(wrapper.find('.van-nav-bar__title').text()).toBe(entry.title);
     expect(wrapper.find('.van-nav-bar__arrow').exists()).toBe(true);
-    expect(wrapper.find('.van-empty').exists()).toBe(true);
+    expect(wrapper.find('.placeholder-text').text()).toBe('页面准备中');
   });
 
   it('a screen that fails to build shows the placeholder and reports once, instead of a blank page', async () => {
@@ -159,7 +159,8 @@ describe('screens and their cache', () => {
     await flushPromises();
     expect(reported).toHaveLength(1);
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('充值');
-    expect(wrapper.find('.van-empty__description').text()).toBe('页面加载失败');
+    expect(wrapper.find('.placeholder-text').text()).toBe('页面加载失败');
+    expect(wrapper.find('.placeholder-retry').text()).toBe('重新加载');
   });
 });
 

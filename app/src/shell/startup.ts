@@ -1,5 +1,4 @@
 import { createApp, reactive } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import { loadConfig, type AppConfig } from '../config';
 import { createServices } from '../service';
 import { TIME_LIMIT, TransportError, createTransport } from '../service/transport';
@@ -7,11 +6,12 @@ import { createAppAdapter } from '../platform/app';
 import { createCamera } from '../platform/camera';
 import { createGeolocation } from '../platform/geolocation';
 import { createKeyboard } from '../platform/keyboard';
+import { isNativePlatform } from '../platform/native';
 import { createOverlayRegistry } from '../platform/overlays';
 import { createPayment } from '../platform/payment';
 import { createStatusBar } from '../platform/statusBar';
 import { createStorage } from '../platform/storage';
-import { createUi } from '../platform/ui';
+import { createDeferredUi } from '../platform/deferred-ui';
 import App from './App.vue';
 import { createBackButtonHandler } from './backButton';
 import { createBoardMemory } from './board';
@@ -57,9 +57,10 @@ async function emulateTouch(native: boolean): Promise<void> {
 
 export async function startApp(selector = '#app', config: AppConfig = loadConfig()): Promise<void> {
   guardWindow();
-  const native = Capacitor.isNativePlatform();
+  const native = isNativePlatform();
   const overlays = createOverlayRegistry();
-  const ui = createUi(overlays);
+  // toasts, dialogs and action sheets: fetched when first shown
+  const ui = createDeferredUi(() => import('../platform/ui').then((m) => m.createUi(overlays)));
   // the last list replies kept for a bad network; logging out (clearing the session) forgets them
   const offline = createOfflineSupport({ session: await openSession(), ui });
   const session = offline.session;

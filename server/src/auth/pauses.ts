@@ -1,4 +1,4 @@
-import type { Limit, LimitsStore } from '../domain/limits.js';
+import type { Limit, LimitsStore } from '../db/limits.js';
 
 /**
  * Pauses after wrong passwords, at logging in and at a password change alike. Counted per mobile and client

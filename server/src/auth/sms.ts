@@ -41,11 +41,6 @@ export const SMS_UNAVAILABLE = '短信服务暂不可用，请稍后再试';
 
 const senders: Record<string, SmsSender> = { dev: consoleSender, none: noSender };
 
-/** Makes another sender available under a name (the `SMS_SENDER` setting picks one). */
-export function registerSmsSender(name: string, sender: SmsSender): void {
-  senders[name] = sender;
-}
-
 export function smsSenderFor(settings: Settings): SmsSender {
   const sender = senders[settings.smsSender];
   if (!sender) throw new Error(`unknown SMS_SENDER "${settings.smsSender}" (known: ${Object.keys(senders).join(', ')})`);

@@ -6,7 +6,7 @@ import { hashPassword, type PasswordHasher } from '../auth/passwords.js';
 import { PasswordPauses, waitText } from '../auth/pauses.js';
 import { issueToken } from '../auth/tokens.js';
 import { giveBack, sendCode, smsSenderFor, useCode, type SmsPurpose } from '../auth/sms.js';
-import { within, type Limit, type LimitsStore } from './limits.js';
+import { within, type Limit, type LimitsStore } from '../db/limits.js';
 import { changePassword, memberByMobile, MEMBER_STOPPED, mobileRegistered, MOBILE_TAKEN, MOBILE_UNKNOWN, registerMember, resetPassword } from './members.js';
 import { memberRecord } from './records.js';
 

@@ -1,7 +1,7 @@
 import { now, type Db } from '../db/index.js';
 import { Refusal } from '../reply.js';
 import { loadMember } from '../auth/members.js';
-import { within, type Limit, type LimitsStore } from './limits.js';
+import { within, type Limit, type LimitsStore } from '../db/limits.js';
 
 /** What members tell the operators: reports of posts and goods, and feedback on the app. */
 

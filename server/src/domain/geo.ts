@@ -1,5 +1,6 @@
 import { readRows, type Db } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
+import { distanceKm, EARTH_RADIUS_KM, type Position } from './distance.js';
 import { nearestMerchantsPostgres } from './geoPostgres.js';
 
 /**
@@ -7,23 +8,8 @@ import { nearestMerchantsPostgres } from './geoPostgres.js';
  * district and street.
  */
 
-export interface Position {
-  lat: number;
-  lng: number;
-}
-
-const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 const HALF_CIRCUMFERENCE_KM = Math.PI * EARTH_RADIUS_KM;
-
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** Latitude band of a position: a hundredth of a degree, numbered from the south pole (as the index spells it). */
 function band(lat: number): number {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { distanceKm, type Position } from './geo.js';
+import { distanceKm, type Position } from './distance.js';
 
 /** Extra rows read past the page, to see where the distances of its last row end. */
 const MARGIN = 16;

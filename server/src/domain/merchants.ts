@@ -3,8 +3,9 @@ import { now, readRows, type Db } from '../db/index.js';
 import { isPostgres } from '../db/dialect.js';
 import type { MerchantTable } from '../db/schema.js';
 import { Refusal } from '../reply.js';
-import { distanceKm, nearestMerchants, type Position } from './geo.js';
-import { within, type Limit, type LimitsStore } from './limits.js';
+import { distanceKm, type Position } from './distance.js';
+import { nearestMerchants } from './geo.js';
+import { within, type Limit, type LimitsStore } from '../db/limits.js';
 import type { BusinessRecord } from '../schemas/records.js';
 import { businessRecord, goodsRecord } from './records.js';
 

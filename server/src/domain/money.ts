@@ -1,4 +1,5 @@
 import { Refusal } from '../reply.js';
+import { centsOf } from '../schemas/fields.js';
 
 /**
  * Amounts: the service counts whole cents; members and the client speak decimal yuan. Also the cart
@@ -7,11 +8,9 @@ import { Refusal } from '../reply.js';
 
 /** "12.5" -> 1250. At most two decimals; refuses anything that is not a plain non-negative decimal. */
 export function parseCents(value: string, name = 'money', max = 100_000_000): number {
-  const text = value.trim();
-  if (!/^\d+(\.\d{1,2})?$/.test(text)) throw new Refusal(`金额格式有误：${name}`);
-  const [whole, frac = ''] = text.split('.');
-  const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
-  if (!Number.isSafeInteger(cents) || cents > max) throw new Refusal(`金额超出范围：${name}`);
+  if (!/^\d+(\.\d{1,2})?$/.test(value.trim())) throw new Refusal(`金额格式有误：${name}`);
+  const cents = centsOf(value);
+  if (cents === undefined || cents > max) throw new Refusal(`金额超出范围：${name}`);
   return cents;
 }
 

@@ -40,8 +40,6 @@ export const MALFORMED = '图片上传不完整，请重试';
 
 /** A refusal of the upload with its HTTP status. */
 class UploadRefusal extends Refusal {
-  declare readonly status: number;
-
   constructor(status: number, message: string) {
     super(message, 0, {}, status);
   }

@@ -1,5 +1,3 @@
-import { parseCents } from '../domain/money.js';
-
 /**
  * The fields of a form-encoded request, each declared once: the JSON Schema Fastify validates the field's text
  * with (through its own Ajv, with the keywords below), the refusal text of each way the text can be wrong, and
@@ -192,13 +190,25 @@ export function cents(max = 100_000_000, missing?: string): Field<number | undef
     ...(missing ? { default: '' as const } : {}),
     'x-amount': { maximum: max, required: missing !== undefined },
   });
-  return field(schema, (raw) => (raw === undefined || raw.trim() === '' ? undefined : parseCents(raw)), missing !== undefined);
+  return field(schema, (raw) => (raw === undefined || raw.trim() === '' ? undefined : centsOf(raw)), missing !== undefined);
 }
 
 /** A decimal number (an exponent allowed) of at most `max` either side of 0, refused with `message` (also when absent). */
 export function number(max: number, message: string): Field<number> {
   const schema = (name: string): FieldSchema => ({ ...base(name, 32, {}, { 'x-number': message }), default: '', 'x-number': { maximum: max } });
   return field(schema, (raw) => Number(raw), true);
+}
+
+/**
+ * "12.5" -> 1250: a plain non-negative decimal of yuan with at most two decimals, as whole cents; undefined for
+ * any other text (or past the safe integers).
+ */
+export function centsOf(value: string): number | undefined {
+  const text = value.trim();
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return undefined;
+  const [whole, frac = ''] = text.split('.');
+  const cents = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+  return Number.isSafeInteger(cents) ? cents : undefined;
 }
 
 // ---- the keywords, for Fastify's Ajv ------------------------------------------------------------------
@@ -269,9 +279,8 @@ export function formKeywords(ajv: KeywordHost): KeywordHost {
       const t = v.trim();
       if (t === '') return s.required ? 'missing' : undefined;
       if (!/^\d+(\.\d{1,2})?$/.test(t)) return 'format';
-      const [whole, frac = ''] = t.split('.');
-      const c = Number(whole) * 100 + Number(frac.padEnd(2, '0'));
-      return !Number.isSafeInteger(c) || c > s.maximum ? 'range' : undefined;
+      const c = centsOf(t);
+      return c === undefined || c > s.maximum ? 'range' : undefined;
     }) as Check<never>,
   );
   string(

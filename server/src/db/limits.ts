@@ -1,6 +1,47 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
-import type { Count, LimitsStore } from './limits.js';
+import type { Db } from './index.js';
+
+/**
+ * Counters of recent events, by key ("login-fail:13800000001:10.0.0.7"), each in a fixed window that starts
+ * with its first event: request limits, wrong-password pauses, view counts. The service reads and writes them
+ * only through `LimitsStore` (kept in the database, `DatabaseLimits`, so that every instance counts the same
+ * events and a pause outlives a restart).
+ */
+
+export interface Count {
+  /** Events in the current window, this one included. */
+  count: number;
+  /** Seconds until the window ends and the count starts again from 0. */
+  resetSeconds: number;
+}
+
+export interface LimitsStore {
+  /** Counts `by` more events under `key`; a key whose window ended starts a new one of `windowSeconds`. */
+  hit(key: string, windowSeconds: number, by?: number): Promise<Count>;
+  /** Takes back `by` events counted under `key` in its current window (none once that window ended). */
+  giveBack(key: string, by: number): Promise<void>;
+  /** The count under `key` without adding to it (0 when none or when its window ended). */
+  peek(key: string): Promise<Count>;
+  /** Forgets `key`. */
+  clear(key: string): Promise<void>;
+  /** Forgets every key that starts with `prefix`. */
+  clearPrefix(prefix: string): Promise<void>;
+  /** Stops background work (the sweeping of ended windows). */
+  close(): void;
+}
+
+/** A limit on events: at most `max` in `windowSeconds`. */
+export interface Limit {
+  max: number;
+  windowSeconds: number;
+}
+
+/** Counts one event under `key`; true when it is still within the limit. */
+export async function within(store: LimitsStore, key: string, limit: Limit): Promise<boolean> {
+  return (await store.hit(key, limit.windowSeconds)).count <= limit.max;
+}
+
+
 
 const SWEEP_MS = 60_000;
 
