@@ -287,4 +287,4 @@ try {
   temp.remove();
 }
 fs.mkdirSync(path.join(import.meta.dirname, 'results'), { recursive: true });
-fs.writeFileSync(path.join(import.meta.dirname, 'results', 'instances.txt'), results.join('\n') + '\n');
+fs.writeFileSync(path.join(import.meta.dirname, 'results', 'instances-summary.txt'), results.join('\n') + '\n');
