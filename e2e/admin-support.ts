@@ -4,7 +4,7 @@
  * A page error or a refusal of the page's Content-Security-Policy fails the test, as on the phone.
  */
 import { afterAll, afterEach, expect } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
 import { baseUrl, serviceLog } from './support';
 
@@ -78,9 +78,16 @@ export async function openSection(page: Page, title: string): Promise<void> {
   await page.locator('h1', { hasText: title }).waitFor();
 }
 
+/** A form's item by its label (Element Plus's selects and grouped inputs are reached through it). */
+export function formItem(scope: Page | Locator, label: string): Locator {
+  const page = 'mainFrame' in scope ? scope : scope.page();
+  return scope.locator('.el-form-item').filter({ has: page.locator('.el-form-item__label', { hasText: new RegExp(`^${label.replace(/[()（）]/g, '.')}$`) }) });
+}
+
 /** Calls the console's API directly (to set up a journey), with an operator's token; gives `data`. */
 export async function consoleApi<T = unknown>(name: string, body: object, token: string): Promise<T> {
-  const res = await fetch(`${baseUrl()}admin/api/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) });
+  const form = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'boolean' ? (v ? '1' : '0') : Array.isArray(v) ? v.join(',') : String(v)]));
+  const res = await fetch(`${baseUrl()}admin/api/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(form) });
   const reply = (await res.json()) as { code?: unknown; msg?: unknown; data?: unknown };
   if (reply.code !== 1) throw new Error(`${name}: ${res.status} ${JSON.stringify(reply)}`);
   return reply.data as T;

@@ -1,5 +1,5 @@
 import { reactive, ref } from 'vue';
-import { ElMessage } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import { ApiRefusal, failureText } from './api';
 
 /** The service's text when a save was made from a copy someone else has changed since. */
@@ -23,7 +23,7 @@ export function useSubmit(onStale?: () => void) {
     busy.value = true;
     try {
       const result = await work();
-      ElMessage.success(done);
+      if (done) ElMessage.success(done);
       return result;
     } catch (err) {
       if (err instanceof ApiRefusal && err.field) errors[err.field] = err.message;
@@ -36,4 +36,14 @@ export function useSubmit(onStale?: () => void) {
   }
 
   return { errors, busy, submit, clear };
+}
+
+/** Asks before an action: true when the operator confirms with `verb`, false on "取消" or closing. */
+export async function confirmed(message: string, title: string, verb: string): Promise<boolean> {
+  try {
+    await ElMessageBox.confirm(message, title, { type: 'warning', confirmButtonText: verb, cancelButtonText: '取消' });
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -7,7 +7,7 @@ import { addOperator, consoleCall, type TestOperator } from './fixtures/console.
 /**
  * The console's authorization matrix: every console endpoint of the registry, called without a token, with a
  * forged one, with a member's token and (where moderators may not) with a moderator's, is refused with the
- * envelope and its status, and writes nothing; an operator's call passes the check.
+ * envelope and its status, and writes nothing; a call by a role it is for passes the check.
  */
 
 let s: Service;
@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 const probe = await start();
-const guarded = probe.app.consoleEndpoints.filter((e) => e.allow !== 'anyone');
+const guarded = probe.app.endpoints.filter((e) => e.path.startsWith('/admin/api/') && e.access !== 'public');
 await probe.close();
 
 describe('console authorization matrix', () => {
@@ -44,11 +44,12 @@ describe('console authorization matrix', () => {
       for (const token of [undefined, 'forged-token-forged-token-forged', w.a.token]) {
         expect(await consoleCall(s.app, name, {}, token)).toMatchObject({ status: 401, body: { code: 0, msg: NOT_LOGGED_IN } });
       }
-      const moderatorAllowed = e.allow === 'signed-in' || e.allow.includes('moderator');
+      const moderatorAllowed = e.roles?.includes('moderator') === true;
       if (!moderatorAllowed) expect(await consoleCall(s.app, name, {}, moderator.token)).toMatchObject({ status: 403, body: { code: 0, msg: expect.stringContaining('没有权限') } });
       expect(await everything(s.db)).toEqual(before);
       if (name === 'logout') return;
-      expect((await consoleCall(s.app, name, {}, moderatorAllowed ? moderator.token : operator.token)).status).toBe(200);
+      // The same call by a role it is for passes the check (what it then says of an empty body is its own).
+      expect([401, 403]).not.toContain((await consoleCall(s.app, name, {}, moderatorAllowed ? moderator.token : operator.token)).status);
     });
   });
 });

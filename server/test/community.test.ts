@@ -345,7 +345,7 @@ describe('reports', () => {
     expect((await call(s.app, 'updateReleaseInfo', { userid: a.id, username: '', usertel: '', pid: post }, a.token)).body.code).toBe(1);
     expect((await call(s.app, 'updateGoodsInfo', { userid: a.id, username: '', usertel: '', pid: goods }, a.token)).body.code).toBe(1);
     expect((await call(s.app, 'updateGoodsInfo', { userid: a.id, pid: 999 }, a.token)).body).toMatchObject({ code: 0, msg: '商品不存在' });
-    expect((await s.db.selectFrom('report').select('kind').execute()).map((r) => r.kind)).toEqual(['release', 'goods']);
+    expect((await s.db.selectFrom('report').select('kind').orderBy('id').execute()).map((r) => r.kind)).toEqual(['release', 'goods']);
   });
 });
 

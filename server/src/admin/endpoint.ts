@@ -1,13 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { overLimit, type Deps, type RequestLimit } from '../endpoint.js';
-import { NOT_LOGGED_IN, refuse, Refusal, type Envelope } from '../reply.js';
+import Type from 'typebox';
+import { endpoint, PUBLIC, type AccessKind, type Deps, type RequestLimit } from '../endpoint.js';
+import { NOT_LOGGED_IN, Refusal, type Envelope } from '../reply.js';
+import { text, type Fields } from '../schemas/fields.js';
 import { Input } from './input.js';
-import { operatorOf, ROLE_LABELS, type Actor, type Role } from './operators.js';
+import { operatorOf, ROLE_LABELS, ROLES, type Actor, type Role } from './operators.js';
 
 /**
- * The console's endpoints: POST /admin/api/<name> with a JSON body, answered with the reply envelope. Each
- * says who may call it; the console's own token (never a member's) is required for all but the login, and
- * every call is checked against the operator's role before anything is read.
+ * The console's endpoints: POST /admin/api/<name>, in the service's endpoint registry (its schemas, the
+ * OpenAPI document, the authorization matrix and the fuzz suite). Each says who may call it and which fields
+ * its form holds; the console's own token (never a member's) is required for all but the login, and every
+ * call is checked against the operator's role before anything is read: without a valid console token HTTP
+ * 401, with a role it is not for HTTP 403, both with the envelope.
  */
 
 /** Who may call a console endpoint: anybody (the login), any signed-in operator, or the roles listed. */
@@ -19,17 +23,28 @@ export const MODERATION: readonly Role[] = ['operator', 'moderator'];
 
 export const API_PREFIX = '/admin/api/';
 
-export interface ConsoleEndpoint {
-  name: string;
-  path: string;
-  allow: Allow;
-}
+/** The access kind of console endpoints, in the registry and the OpenAPI document. */
+export const CONSOLE_ACCESS = 'operator';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Every console endpoint, in the order registered (the authorization tests cover them all). */
-    consoleEndpoints: ConsoleEndpoint[];
-  }
+export const FORBIDDEN = (allow: readonly Role[]) => `没有权限：该功能仅限${allow.map((r) => ROLE_LABELS[r]).join('、')}使用`;
+
+const SCHEMES = { operatorToken: { type: 'http', scheme: 'bearer', description: 'the console token its login answers, as `Authorization: Bearer <token>` (a member token is never taken)' } };
+
+/** Console access for the roles given: the operator behind the console token, of one of those roles. */
+export function consoleAccess(roles: readonly Role[]): AccessKind<Actor> {
+  return {
+    name: CONSOLE_ACCESS,
+    roles,
+    async resolve(deps, req) {
+      const actor = await operatorOf(deps.db, req.headers.authorization, deps.settings.adminIdleSeconds);
+      if (!actor) throw new Refusal(NOT_LOGGED_IN, 0, {}, 401);
+      if (!roles.includes(actor.role)) throw new Refusal(FORBIDDEN(roles), 0, {}, 403);
+      return actor;
+    },
+    security: [{ operatorToken: [] }],
+    schemes: SCHEMES,
+    refusalStatuses: [401, 403],
+  };
 }
 
 export interface ConsoleCall<A extends Allow> {
@@ -38,32 +53,38 @@ export interface ConsoleCall<A extends Allow> {
   actor: A extends 'anyone' ? undefined : Actor;
 }
 
-export const FORBIDDEN = (allow: readonly Role[]) => `没有权限：该功能仅限${allow.map((r) => ROLE_LABELS[r]).join('、')}使用`;
+/** The longest text a console field takes before its own rules speak (they name the field's label). */
+const FIELD_MAX = 4000;
+
+/**
+ * A console form: every field a text (numbers as digits, flags as "1"/"0", lists joined by ","), its control
+ * characters refused (line breaks only in `lines`); what each field must hold is checked by its reader, which
+ * refuses in the operator's words naming the field.
+ */
+function consoleForm(fields: readonly string[], lines: readonly string[]): Fields {
+  return Object.fromEntries(fields.map((name) => [name, text(FIELD_MAX, { lines: lines.includes(name) })]));
+}
+
+/** The console's replies: the envelope, whose refusals may name the form field that is wrong. */
+const REPLY = { data: Type.Unknown({ description: 'the section\u2019s records' }), fields: { field: Type.String({ description: 'the form field a refusal is about' }) } };
 
 export function consoleEndpoint<A extends Allow>(
   app: FastifyInstance,
   deps: Deps,
   name: string,
-  spec: { allow: A; limits?: RequestLimit[] },
+  spec: { allow: A; fields?: readonly string[]; lines?: readonly string[]; limits?: RequestLimit[]; summary?: string },
   handler: (call: ConsoleCall<A>) => Promise<Envelope>,
 ): void {
-  const path = `${API_PREFIX}${name}`;
-  app.consoleEndpoints.push({ name, path, allow: spec.allow });
-  app.post(path, async (req, reply) => {
-    try {
-      for (const limit of spec.limits ?? []) if (await overLimit(deps, reply, `console:${name}:address:${req.ip}`, limit)) return reply;
-      let actor: Actor | undefined;
-      if (spec.allow !== 'anyone') {
-        actor = await operatorOf(deps.db, req.headers.authorization, deps.settings.adminIdleSeconds);
-        if (!actor) return reply.status(401).send(refuse(NOT_LOGGED_IN));
-        if (spec.allow !== 'signed-in' && !(spec.allow as readonly Role[]).includes(actor.role)) {
-          return reply.status(403).send(refuse(FORBIDDEN(spec.allow as readonly Role[])));
-        }
-      }
-      return await handler({ input: new Input(req.body), req, actor: actor as ConsoleCall<A>['actor'] });
-    } catch (err) {
-      if (err instanceof Refusal) return err.envelope();
-      throw err;
-    }
-  });
+  const fields = spec.fields ?? [];
+  const access = spec.allow === 'anyone' ? PUBLIC : consoleAccess(spec.allow === 'signed-in' ? ROLES : spec.allow);
+  endpoint(
+    app,
+    deps,
+    name,
+    { access, path: `${API_PREFIX}${name}`, form: consoleForm(fields, spec.lines ?? []), reply: REPLY, ...(spec.limits ? { limits: spec.limits } : {}), ...(spec.summary ? { summary: spec.summary } : {}) },
+    async ({ req, member }) => (await handler({ input: new Input(req.body, fields), req, actor: member as ConsoleCall<A>['actor'] })) as never,
+  );
 }
+
+/** The fields of a list paged on the service, searched as the operator types. */
+export const PAGE = ['q', 'page', 'pageSize'] as const;

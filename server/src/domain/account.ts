@@ -7,7 +7,7 @@ import { PasswordPauses, waitText } from '../auth/pauses.js';
 import { issueToken } from '../auth/tokens.js';
 import { giveBack, sendCode, smsSenderFor, useCode, type SmsPurpose } from '../auth/sms.js';
 import { within, type Limit, type LimitsStore } from '../db/limits.js';
-import { changePassword, memberByMobile, mobileRegistered, MOBILE_TAKEN, MOBILE_UNKNOWN, registerMember, resetPassword } from './members.js';
+import { changePassword, memberByMobile, MEMBER_STOPPED, mobileRegistered, MOBILE_TAKEN, MOBILE_UNKNOWN, registerMember, resetPassword } from './members.js';
 import { memberRecord } from './records.js';
 
 /**
@@ -70,6 +70,8 @@ export function accounts({ db, settings, limits, passwords }: AccountDeps) {
         throw new Refusal('手机号或密码错误');
       }
       await pauses.succeeded(mobile, address);
+      // Told only to whoever knows the password.
+      if (row.disabled !== 0) throw new Refusal(MEMBER_STOPPED);
       return { member: memberRecord(row), token: await issueToken(db, row.id) };
     },
 

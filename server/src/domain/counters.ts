@@ -9,16 +9,16 @@ import { POST_CATEGORY } from './posts.js';
 // The three counters are polled every 10 s by every member with the app open: each is one statement kept
 // prepared, read as rows of values (parameters: member, member, post category; member, member; member).
 // Per post category, the posts after the member's last visit by id that are not the member's own, each
-// counted from an index range of release(code, id, member_id).
+// counted from an index range of release(code, id, member_id), which holds only posts still on the board.
 const UNSEEN_POSTS = `SELECT d.code,
     (SELECT COUNT(*) FROM release r
       WHERE r.code = d.code
         AND r.id > COALESCE((SELECT s.last_release_id FROM release_seen s WHERE s.member_id = ? AND s.typeid = d.code), 0)
-        AND r.member_id <> ?)
+        AND r.member_id <> ? AND r.deleted_at IS NULL)
   FROM dictionary d WHERE d.category = ? ORDER BY d.code`;
 // From the member's own posts to their unseen comments, never through every unseen comment.
 const UNSEEN_COMMENTS = `SELECT COUNT(*) FROM release_comment c
-  WHERE c.release_id IN (SELECT r.id FROM release r WHERE r.member_id = ?) AND c.seen = 0 AND c.member_id <> ?`;
+  WHERE c.release_id IN (SELECT r.id FROM release r WHERE r.member_id = ? AND r.deleted_at IS NULL) AND c.seen = 0 AND c.member_id <> ? AND c.deleted_at IS NULL`;
 const UNREAD_MESSAGES = `SELECT COUNT(*) FROM system_message WHERE member_id = ? AND is_read = 0`;
 
 /** Per post category with news, the count of posts new to the member. */

@@ -1,0 +1,123 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { callService, launchPhoneAsDemo, loginAsDemo, open, shot, waitForPath, waitForText, waitForToast, type Phone } from './support';
+import { consoleApi, firstOperator, formItem, launchConsole, openSection, operatorToken, signIn, type Desk } from './admin-support';
+
+const PICTURE = path.resolve(path.dirname(new URL(import.meta.url).pathname), 'fixtures/photo-2.jpg');
+
+let phone: Phone | undefined;
+let desk: Desk | undefined;
+
+afterEach(async () => {
+  await phone?.close();
+  await desk?.close();
+  phone = desk = undefined;
+});
+
+interface GoodsRow {
+  id: number;
+  name: string;
+  price: string;
+  count: number;
+  merchantId: number;
+  businessname: string;
+  merchantHidden: boolean;
+  version: number;
+}
+
+function button(scope: Page | Locator, label: string): Locator {
+  return scope.getByRole('button', { name: new RegExp(`^\\s*${label}\\s*$`) });
+}
+
+async function signedInConsole(): Promise<Page> {
+  desk = await launchConsole();
+  const first = firstOperator();
+  await signIn(desk.page, first.username, first.password);
+  return desk.page;
+}
+
+describe('商品管理 to the phone', () => {
+  it('changes a price in the console; the phone\u2019s goods page shows it and the checkout charges it', async () => {
+    const listed = await consoleApi<{ rows: GoodsRow[] }>('goods/list', { activity: 0, state: 'shown', pageSize: 50 }, await operatorToken());
+    const goods = listed.rows.find((g) => g.count > 5 && !g.merchantHidden) as GoodsRow;
+    const newPrice = Number(goods.price) >= 9 ? '6.6' : '9.9';
+
+    const page = await signedInConsole();
+    await openSection(page, '商品管理');
+    await page.getByPlaceholder('搜索商品名或商家').fill(goods.name);
+    const row = page.locator('.el-table__row', { hasText: goods.name }).first();
+    await row.waitFor();
+    await row.getByRole('button', { name: '编辑' }).click();
+    const dialog = page.getByRole('dialog', { name: `编辑商品「${goods.name}」` });
+    await formItem(dialog, '价格（元）').locator('input').fill(newPrice);
+    await page.waitForTimeout(400); // the dialog's opening animation
+    await shot(page, 'goods-edit');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await row.getByText(`￥${Number(newPrice).toFixed(2)}`).waitFor();
+
+    const session = await loginAsDemo();
+    const before = Number((await callService<{ balance: number }>('getRechargeList', { memberid: session.loginid ?? '' }, session.logintoken)).balance);
+    phone = await launchPhoneAsDemo();
+    await open(phone.page, `/goumai-detail/${goods.id}`);
+    await phone.page.getByRole('heading', { name: goods.name }).waitFor();
+    await waitForText(phone.page, `￥${Number(newPrice)}`);
+    await shot(phone.page, 'phone-goods');
+    await button(phone.page, '立刻购买').click();
+    await waitForPath(phone.page, `/qr-order/${goods.id}`);
+    await waitForText(phone.page, `${Number(newPrice)}元`);
+    await button(phone.page, '确认购买').click();
+    await waitForToast(phone.page, '购买成功');
+    const after = Number((await callService<{ balance: number }>('getRechargeList', { memberid: session.loginid ?? '' }, session.logintoken)).balance);
+    expect(Math.round((before - after) * 100)).toBe(Math.round(Number(newPrice) * 100));
+
+    await openSection(page, '操作日志');
+    await page.getByText(`编辑商品「${goods.name}」`).first().waitFor();
+  });
+
+  it('adds a seckill releasing two minutes ahead; the phone counts down to it', async () => {
+    const [merchant] = await consoleApi<{ businessname: string; hidden: number }[]>('merchants/choices', { q: '' }, await operatorToken());
+    const page = await signedInConsole();
+    await openSection(page, '商品管理');
+    await page.getByRole('button', { name: '添加商品' }).click();
+    const dialog = page.getByRole('dialog', { name: '添加商品' });
+    await formItem(dialog, '商家').locator('.el-select').click();
+    await page.keyboard.type(merchant.businessname);
+    await page.locator('.el-select-dropdown__item', { hasText: merchant.businessname }).filter({ visible: true }).first().click();
+    const name = `限量秒杀礼盒${Date.now() % 10000}`;
+    await formItem(dialog, '商品名').locator('input').fill(name);
+    await formItem(dialog, '价格（元）').locator('input').fill('19.9');
+    await formItem(dialog, '原价（元）').locator('input').fill('59');
+    await formItem(dialog, '库存').locator('input').fill('-3');
+    await dialog.getByText('秒杀', { exact: true }).click();
+    const release = new Date(Date.now() + 125_000);
+    const p = (n: number) => String(n).padStart(2, '0');
+    const moment = formItem(dialog, '秒杀开始').locator('input');
+    // The console's browser is in the service's zone (Asia/Shanghai): local wall-clock time.
+    const local = new Date(release.getTime() + 8 * 3600_000);
+    await moment.fill(`${local.getUTCFullYear()}-${p(local.getUTCMonth() + 1)}-${p(local.getUTCDate())} ${p(local.getUTCHours())}:${p(local.getUTCMinutes())}:${p(local.getUTCSeconds())}`);
+    await moment.press('Enter');
+    await dialog.locator('[data-picture-input]').setInputFiles(PICTURE);
+    await dialog.locator('.picture img').waitFor();
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.getByText('库存不能为负数').waitFor();
+    await formItem(dialog, '库存').locator('input').fill('10');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.locator('.el-table__row', { hasText: name }).waitFor();
+    await shot(page, 'seckill-added');
+
+    phone = await launchPhoneAsDemo();
+    await open(phone.page, '/zhekou/1/seckill');
+    const item = phone.page.locator('.activity-item', { hasText: name });
+    await item.waitFor();
+    await item.getByText(/距离秒杀开始时间：00:0[12]:\d\d/).waitFor();
+    await shot(phone.page, 'phone-countdown');
+
+    // The journeys after this one find the demo's seckills as they were: the new one is hidden again.
+    const token = await operatorToken();
+    const [added] = (await consoleApi<{ rows: GoodsRow[] }>('goods/list', { q: name }, token)).rows;
+    await consoleApi('goods/hide', { id: added.id, version: added.version, hidden: true }, token);
+  });
+});
