@@ -30,6 +30,19 @@ const HOSTILE = '出闲置书桌<img src=x onerror="window.__injected=1"><b>全�
 const COMMENT = '还在吗？<script>window.__injected=2</script>';
 const REPLY = '在的，周末可以来看';
 
+const ZHENGZHOU_JINSHUI = { latitude: 34.8, longitude: 113.69 };
+
+/** How many posts a category has on a district's board, page by page as the feed lists them. */
+async function districtPosts(code: number, country: string): Promise<number> {
+  let posts = 0;
+  for (let page = 1; page < 50; page += 1) {
+    const reply = await callService<{ data?: unknown[] }>('getRelease', { code, page, country });
+    if (!Array.isArray(reply.data) || reply.data.length === 0) break;
+    posts += reply.data.length;
+  }
+  return posts;
+}
+
 let phones: Phone[] = [];
 
 afterEach(async () => {
@@ -443,6 +456,36 @@ describe('the board as members of local-life apps know it', () => {
     const shifts = await page.evaluate((since) => (window as unknown as { __shifts: { at: number; value: number }[] }).__shifts.filter((s) => s.at >= since), shownAt);
     expect(shifts).toEqual([]);
     await shotSettled(page, 'feed-after-skeleton');
+  });
+
+  it('a category\u2019s badge counts the posts of the district\u2019s board the member reads, as its list then shows them', async () => {
+    const { session } = await registerMember('新街坊');
+    const phone = await launchPhone({ session, geolocation: ZHENGZHOU_JINSHUI });
+    phones.push(phone);
+    const { page } = phone;
+    // the home tab first, until the position has given the district the feed asks for
+    await open(page, '/tab/dash');
+    await page.locator('.dash-place-text', { hasNotText: '定位中' }).waitFor();
+    const asked = page.waitForRequest((r) => r.url().includes('/Varnhold/getRelease/'));
+    await page.locator('.van-tabbar-item', { hasText: 'Orvanta' }).click();
+    const country = new URLSearchParams((await asked).postData() ?? '').get('country') ?? '';
+    expect(country, 'the feed asks for the district of the position').not.toBe('');
+
+    // every post category but the first (which the feed opens, and so marks seen) with its posts there
+    const categories = ((await callService<{ data: { name: string; code: number }[] }>('getDictionary', { category: '发布类型' })).data ?? []).slice(1);
+    const counts = await Promise.all(categories.map(async (c) => ({ ...c, posts: await districtPosts(c.code, country) })));
+    const shown = counts.find((c) => c.posts > 0 && c.posts <= 10);
+    expect(shown, `a category with posts on the ${country} board`).toBeDefined();
+    // the next poll (every 10 s) brings the badges of this board; the feed's list of that category agrees
+    const badge = page.locator('.category', { hasText: shown!.name }).locator('.van-badge');
+    await expect.poll(() => badge.textContent().then((t) => t?.trim()), { timeout: 15_000 }).toBe(String(shown!.posts));
+    for (const c of counts) {
+      const other = page.locator('.category', { hasText: c.name }).locator('.van-badge');
+      expect((await other.count()) === 0 ? '0' : (await other.textContent())?.trim(), `the badge of ${c.name}`).toBe(String(c.posts));
+    }
+    await shot(page, 'badges-of-the-board');
+    await page.locator('.category', { hasText: shown!.name }).click();
+    await expect.poll(() => page.locator('article.post').count()).toBe(shown!.posts);
   });
 
   it('the last post of the feed and the last row of Mine end above the tab bar', async () => {

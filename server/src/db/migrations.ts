@@ -556,4 +556,10 @@ export const migrations: Record<string, Migration> = {
       await runDdl(db, `CREATE INDEX settled_application_member ON settled_application(member_id, status)`);
     },
   },
+  // The district whose board the member last read: the new-post badges count that board's posts only.
+  '041_member_board_country': {
+    async up(db: Kysely<unknown>) {
+      await runDdl(db, `ALTER TABLE member ADD COLUMN board_country TEXT NOT NULL DEFAULT ''`);
+    },
+  },
 };

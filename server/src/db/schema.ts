@@ -25,6 +25,8 @@ export interface MemberTable {
   /** 1: stopped by an operator; its sessions ended and logins are refused. */
   disabled: Defaulted<number>;
   version: Defaulted<number>;
+  /** The district whose board the member last read (empty: every district's), which the badges count. */
+  board_country: Defaulted<string>;
 }
 
 export interface SessionTable {
