@@ -168,8 +168,10 @@ describe('a new member', () => {
     await waitForToast(page, '登录成功');
     await waitForPath(page, '/tab/dash');
 
-    // -- the place resolves from the phone's position, and another district can be picked
+    // -- the place resolves from the phone's position, and another district can be picked; the browsing
+    // history, still empty, says so under its heading
     await placeButton(page).getByText('郑州市金水区').waitFor();
+    await page.locator('.dash-visits').getByText('还没有访问记录，看过的商家和商品会出现在这里').waitFor();
     await shotSettled(page, 'home-located');
     await placeButton(page).click();
     const current = page.getByRole('group', { name: '当前城市' });
