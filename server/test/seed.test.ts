@@ -283,6 +283,23 @@ describe('the demo city', () => {
     expect(empty).toEqual([]);
   });
 
+  it('dates the comments of a post in the order the board lists them, after the post, each reply after its comment', async () => {
+    const posts = new Map((await s.db.selectFrom('release').select(['id', 'createtime']).execute()).map((r) => [r.id, r.createtime]));
+    const comments = await s.db.selectFrom('release_comment').select(['id', 'release_id', 'pid', 'createtime']).orderBy('id').execute();
+    const byId = new Map(comments.map((c) => [c.id, c]));
+    const lastTop = new Map<number, number>();
+    const wrong: string[] = [];
+    for (const c of comments) {
+      if (c.createtime < (posts.get(c.release_id) ?? Infinity)) wrong.push(`comment ${c.id} before its post`);
+      if (c.pid === 0) {
+        if (c.createtime < (lastTop.get(c.release_id) ?? 0)) wrong.push(`comment ${c.id} earlier than the one above it`);
+        lastTop.set(c.release_id, c.createtime);
+      } else if (c.createtime < (byId.get(c.pid)?.createtime ?? Infinity)) wrong.push(`reply ${c.id} before its comment`);
+    }
+    expect(comments.length).toBeGreaterThan(20);
+    expect(wrong).toEqual([]);
+  });
+
   it('starts every merchant at the price of its cheapest goods', async () => {
     const merchants = await s.db.selectFrom('merchant').select('id').execute();
     for (const { id } of merchants) {
