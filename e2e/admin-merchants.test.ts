@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callService, launchPhone, open, registerMember, shot, waitForPath, waitForText, type Phone } from './support';
-import { consoleApi, firstOperator, formItem, launchConsole, openSection, operatorToken, signIn, type Desk } from './admin-support';
+import { consoleApi, expectHeadingsReadable, firstOperator, formItem, launchConsole, openSection, operatorToken, signIn, unreadableHeadings, type Desk } from './admin-support';
 
 const PICTURE = path.resolve(path.dirname(new URL(import.meta.url).pathname), 'fixtures/photo-1.jpg');
 
@@ -51,6 +51,7 @@ describe('入驻申请 to the phone', () => {
     await openSection(page, '入驻申请');
     const row = page.locator('.el-table__row', { hasText: name });
     await row.waitFor();
+    await expectHeadingsReadable(page);
     await shot(page, 'applications');
     await row.getByRole('button', { name: '通过' }).click();
     const dialog = page.getByRole('dialog', { name: `通过「${name}」的入驻申请` });
@@ -81,6 +82,20 @@ describe('入驻申请 to the phone', () => {
     await openSection(page, '操作日志');
     await page.getByText(`通过入驻申请「${name}」`, { exact: true }).waitFor();
     await shot(page, 'audit');
+  });
+
+  it('every section’s table reads whole at the desktop size: no heading under the actions column', async () => {
+    desk = await launchConsole();
+    const { page } = desk;
+    const first = firstOperator();
+    await signIn(page, first.username, first.password);
+    const hidden: string[] = [];
+    for (const title of await page.locator('.el-menu-item').allTextContents()) {
+      await openSection(page, title.trim());
+      await page.locator('.el-table').filter({ visible: true }).first().waitFor();
+      for (const heading of await unreadableHeadings(page)) hidden.push(`${title.trim()}: ${heading}`);
+    }
+    expect(hidden, 'column headings not readable whole').toEqual([]);
   });
 
   it('refuses a moderator 商家管理', async () => {

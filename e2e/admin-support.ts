@@ -101,3 +101,36 @@ export async function operatorToken(): Promise<string> {
   if (!reply.data?.token) throw new Error(`The console login failed: ${JSON.stringify(reply)}`);
   return reply.data.token;
 }
+
+/**
+ * Every column heading of the section's table can be read whole at the desktop size: none runs under the
+ * column fixed at the right (the actions) or past the table's right edge.
+ */
+export async function expectHeadingsReadable(page: Page): Promise<void> {
+  expect(await unreadableHeadings(page), 'column headings not readable whole').toEqual([]);
+}
+
+/** The column headings of the section's table that can't be read whole (see `expectHeadingsReadable`). */
+export async function unreadableHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const table = Array.from(document.querySelectorAll('.el-table')).find((t) => t.checkVisibility());
+    if (!table) return ['no table'];
+    const edge = table.getBoundingClientRect().right;
+    const fixed = Array.from(table.querySelectorAll('.el-table__header th.el-table-fixed-column--right')).map((th) => th.getBoundingClientRect().left);
+    const limit = Math.min(edge, ...fixed);
+    // where a heading's words end (its cell may run a pixel or two under the fixed column's edge)
+    const textEnd = (th: Element): number => {
+      let end = 0;
+      const walker = document.createTreeWalker(th, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(walker.currentNode);
+        end = Math.max(end, range.getBoundingClientRect().right);
+      }
+      return end;
+    };
+    return Array.from(table.querySelectorAll('.el-table__header th:not(.el-table-fixed-column--right)'))
+      .filter((th) => textEnd(th) > limit)
+      .map((th) => `${th.textContent?.trim()} (to ${Math.round(textEnd(th))}, visible to ${Math.round(limit)})`);
+  });
+}
