@@ -297,23 +297,35 @@ export async function waitForToast(page: Page, text: string, timeout = 10_000): 
   }
 }
 
-/** The texts of the toasts a member sees right now (the loading overlay aside). */
-export async function toastsOnScreen(page: Page): Promise<string[]> {
+/**
+ * The texts of the toasts drawn on screen right now (the loading overlay aside), each with whether it is
+ * fading out: closed by the app, in the fade-out Vant plays before removing it.
+ */
+async function toastsDrawn(page: Page): Promise<{ text: string; fading: boolean }[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('.van-toast:not(.van-toast--loading)'))
       .filter((el) => el.checkVisibility({ opacityProperty: true }))
-      .map((el) => el.textContent?.trim() ?? ''),
+      .map((el) => ({ text: el.textContent?.trim() ?? '', fading: el.classList.contains('van-fade-leave-active') })),
   );
 }
 
 /**
+ * The texts of the toasts showing right now (the loading overlay aside). A toast fading out is not among
+ * them: the app has closed it (a progress toast, because its request settled), and what it covered is the
+ * member's again.
+ */
+export async function toastsOnScreen(page: Page): Promise<string[]> {
+  return (await toastsDrawn(page)).filter((toast) => !toast.fading).map((toast) => toast.text);
+}
+
+/**
  * Reads what is on screen while `ms` pass: the toast `text` must be the one toast a member sees at every
- * look (nothing covers or replaces it), from now until then.
+ * look (nothing covers or replaces it, not even another toast fading out over it), from now until then.
  */
 export async function expectToastReadable(page: Page, text: string, ms = 1200): Promise<void> {
   const looks: string[][] = [];
   for (let waited = 0; waited <= ms; waited += 150) {
-    looks.push(await toastsOnScreen(page));
+    looks.push((await toastsDrawn(page)).map((toast) => toast.text));
     await page.waitForTimeout(150);
   }
   const wrong = looks.filter((shown) => shown.length !== 1 || shown[0] !== text);
