@@ -73,9 +73,10 @@ describe('moderation, messages and members, console to phone', () => {
     await row.waitFor({ state: 'detached' });
 
     // -- gone from the feed; its author has a message with the reason
-    // The member opens the app again (going back to the tab within the app keeps the list it showed).
-    await open(phone.page, '/tab/chats');
-    await phone.page.reload();
+    // The member goes to the home tab and back to the board.
+    await phone.page.getByRole('tab', { name: '首页' }).click();
+    await waitForPath(phone.page, '/tab/dash');
+    await phone.page.getByRole('tab', { name: 'Orvanta' }).click();
     await waitForPath(phone.page, '/tab/chats');
     // (a screen the tab shell keeps stays in the page, hidden: only what shows counts)
     await expect.poll(() => phone.page.locator('article.post').filter({ visible: true }).count()).toBeGreaterThan(0);

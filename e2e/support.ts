@@ -27,6 +27,8 @@ export interface PhoneOptions {
   session?: Session;
   /** Page errors matching one of these are expected and do not fail the test. */
   allowErrors?: RegExp[];
+  /** 'block': the app's service worker never starts (a first visit, every file from the network). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -158,6 +160,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     phoneContextOptions({
       userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version}.0.0.0 Mobile Safari/537.36`,
       ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+      ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
     }),
   );
   context.setDefaultTimeout(10_000);
