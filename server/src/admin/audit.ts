@@ -15,8 +15,8 @@ export interface AuditEntry {
   kind: string;
   id: number | null;
   summary: string;
-  before?: unknown;
-  after?: unknown;
+  before?: Record<string, unknown>;
+  after?: Record<string, unknown>;
 }
 
 export async function audit(trx: Transaction<Database>, actor: Actor, entry: AuditEntry): Promise<void> {
@@ -44,8 +44,9 @@ export interface AuditQuery {
   pageSize: number;
 }
 
-function parsed(json: string | null): unknown {
-  return json === null ? null : (JSON.parse(json) as unknown);
+/** A kept copy of a record: its fields by name (the trail writes only records). */
+function parsed(json: string | null): Record<string, unknown> | null {
+  return json === null ? null : (JSON.parse(json) as Record<string, unknown>);
 }
 
 /** The trail, newest first: by words of its summary or operator, by kind of record, by operator. */

@@ -61,7 +61,7 @@ export function operatorRecord(row: OperatorRow) {
   return {
     id: row.id,
     username: row.username,
-    role: row.role,
+    role: row.role as Role,
     disabled: row.disabled === 1,
     fromSettings: row.from_settings === 1,
     version: row.version,
