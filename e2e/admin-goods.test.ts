@@ -121,3 +121,46 @@ describe('商品管理 to the phone', () => {
     await consoleApi('goods/hide', { id: added.id, version: added.version, hidden: true }, token);
   });
 });
+
+interface VoucherRow {
+  id: number;
+  merchantId: number;
+  businessname: string;
+  money: string;
+  threshold: string;
+  validFrom: number;
+  validTo: number;
+  total: number | null;
+  version: number;
+}
+
+describe('优惠券 to the phone', () => {
+  it('sets a voucher\u2019s threshold in the console; the phone\u2019s voucher card says it', async () => {
+    const token = await operatorToken();
+    const listed = await consoleApi<{ rows: VoucherRow[] }>('vouchers/list', { state: 'shown', pageSize: 100 }, token);
+    const voucher = listed.rows.find((v) => v.validTo > Date.now() / 1000 + 86_400 && Number(v.threshold) !== 88) as VoucherRow;
+
+    const page = await signedInConsole();
+    await openSection(page, '优惠券');
+    await page.getByPlaceholder('搜索商家名').fill(voucher.businessname);
+    const row = page.locator('.el-table__row', { hasText: voucher.businessname }).filter({ hasText: `￥${voucher.money}` }).first();
+    await row.waitFor();
+    await row.getByRole('button', { name: '编辑' }).click();
+    const dialog = page.getByRole('dialog', { name: '编辑优惠券' });
+    await formItem(dialog, '满（元）可用').locator('input').fill('88');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await row.getByText('满88.00元').waitFor();
+
+    phone = await launchPhoneAsDemo();
+    await open(phone.page, `/youhuiquan/${voucher.merchantId}`);
+    const card = phone.page.locator('.voucher', { hasText: `￥${Number(voucher.money)}` }).first();
+    await card.getByText('满88元可使用', { exact: true }).waitFor();
+    await shot(phone.page, 'phone-voucher-threshold');
+
+    // The journeys after this one find the demo's vouchers as they were.
+    const [now] = (await consoleApi<{ rows: VoucherRow[] }>('vouchers/list', { merchantId: voucher.merchantId, pageSize: 100 }, token)).rows.filter((v) => v.id === voucher.id);
+    const { id, version, merchantId, money, threshold, validFrom, validTo, total } = { ...voucher, version: now.version };
+    await consoleApi('vouchers/save', { id, version, merchantId, money, threshold, validFrom, validTo, total: total ?? '' }, token);
+  });
+});

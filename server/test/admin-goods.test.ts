@@ -113,13 +113,24 @@ describe('商品管理', () => {
 });
 
 describe('优惠券', () => {
+  it.each([
+    ['0', 0],
+    ['99.5', 99.5],
+    ['120', 120],
+  ])('tells the phone a threshold of %s yuan as %j', async (threshold, yuan) => {
+    const added = await consoleCall(s.app, 'vouchers/save', { merchantId: shop.merchant, money: '5', threshold, validFrom: nowSeconds() - DAY, validTo: nowSeconds() + DAY }, op.token);
+    expect(added.body.code).toBe(1);
+    expect((await call(s.app, 'getVoucher', { businessid: shop.merchant, memberid: '' })).body.data).toMatchObject([{ money: 5, threshold: yuan }]);
+  });
+
   it('issues a voucher with its count: taken until none is left, and a stopped one is neither listed nor taken', async () => {
     const [a, b] = [await addMember(s.db, '13800000001', '小薇'), await addMember(s.db, '13800000002', '阿杰')];
     const added = await consoleCall(s.app, 'vouchers/save', { merchantId: shop.merchant, money: '10', threshold: '50', validFrom: nowSeconds() - DAY, validTo: nowSeconds() + DAY, total: 1 }, op.token);
     expect(added.body).toMatchObject({ code: 1, data: { money: '10.00', threshold: '50.00', total: 1, taken: 0 } });
     const id = (added.body.data as { id: number }).id;
-    expect((await call(s.app, 'getVoucher', { businessid: shop.merchant, memberid: '' })).body).toMatchObject({ code: 1, cnt: 1, data: [{ id, money: 10 }] });
+    expect((await call(s.app, 'getVoucher', { businessid: shop.merchant, memberid: '' })).body).toMatchObject({ code: 1, cnt: 1, data: [{ id, money: 10, threshold: 50 }] });
     expect((await call(s.app, 'receiveVoucher', { memberid: a.id, voucherid: id }, a.token)).body.code).toBe(1);
+    expect((await call(s.app, 'getVoucher', { memberid: a.id }, a.token)).body.data).toMatchObject([{ id, money: 10, threshold: 50 }]);
     expect((await call(s.app, 'receiveVoucher', { memberid: b.id, voucherid: id }, b.token)).body).toMatchObject({ code: 0, msg: '优惠券已领完' });
     expect((await call(s.app, 'getVoucher', { memberid: b.id }, b.token)).body.data).toEqual([]);
 
