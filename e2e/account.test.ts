@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   baseUrl,
+  button,
   callService,
   currentPath,
   expectToastReadable,
@@ -38,13 +39,6 @@ afterEach(async () => {
 /** A mobile number no earlier run of this file has registered. */
 function freshMobile(): string {
   return `139${String(Date.now()).slice(-8)}`;
-}
-
-/** A button by its label; labels with spaced characters ("登    录") match however they are spaced. */
-function button(scope: Page | Locator, label: string): Locator {
-  const spaced = [...label].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*');
-  // by its text: an icon's glyph is part of a button's accessible name but not of what it reads
-  return scope.getByRole('button').filter({ hasText: new RegExp(`^\\s*${spaced}\\s*$`) });
 }
 
 function entry(page: Page, label: string): Locator {

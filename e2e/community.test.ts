@@ -2,6 +2,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  button,
   callService,
   currentPath,
   launchPhone,
@@ -40,12 +41,6 @@ async function phoneWith(session: Session): Promise<Phone> {
   const phone = await launchPhone({ session });
   phones.push(phone);
   return phone;
-}
-
-/** A button by its text; labels with spaced characters ("发    布") match however they are spaced. */
-function button(scope: Page | Locator, label: string): Locator {
-  const spaced = [...label].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*');
-  return scope.getByRole('button').filter({ hasText: new RegExp(`^\\s*${spaced}\\s*$`) });
 }
 
 /** A screenshot once the loading overlay has gone. */

@@ -244,7 +244,7 @@ export interface Release {
   comment?: ReleaseComment[];
   relcount?: Loose;
   /** Whether the member of the request's token has liked the post (the reference service adds it; a flag). */
-  liked?: boolean;
+  liked?: unknown;
 }
 
 export interface AreaEntry {
