@@ -1,19 +1,12 @@
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { callService, launchPhoneAsDemo, loginAsDemo, open, shot, waitForPath, waitForText, waitForToast, type Phone } from './support';
-import { consoleApi, firstOperator, formItem, launchConsole, openSection, operatorToken, signIn, type Desk } from './admin-support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { button, callService, launchPhoneAsDemo, loginAsDemo, open, shot, waitForPath, waitForText, waitForToast } from './support';
+import { closedAfterEach, consoleApi, firstOperator, formItem, launchConsole, openSection, operatorToken, signIn } from './admin-support';
 
 const PICTURE = path.resolve(path.dirname(new URL(import.meta.url).pathname), 'fixtures/photo-2.jpg');
 
-let phone: Phone | undefined;
-let desk: Desk | undefined;
-
-afterEach(async () => {
-  await phone?.close();
-  await desk?.close();
-  phone = desk = undefined;
-});
+const keep = closedAfterEach();
 
 interface GoodsRow {
   id: number;
@@ -26,12 +19,8 @@ interface GoodsRow {
   version: number;
 }
 
-function button(scope: Page | Locator, label: string): Locator {
-  return scope.getByRole('button', { name: new RegExp(`^\\s*${label}\\s*$`) });
-}
-
 async function signedInConsole(): Promise<Page> {
-  desk = await launchConsole();
+  const desk = keep(await launchConsole());
   const first = firstOperator();
   await signIn(desk.page, first.username, first.password);
   return desk.page;
@@ -59,7 +48,7 @@ describe('商品管理 to the phone', () => {
 
     const session = await loginAsDemo();
     const before = Number((await callService<{ balance: number }>('getRechargeList', { memberid: session.loginid ?? '' }, session.logintoken)).balance);
-    phone = await launchPhoneAsDemo();
+    const phone = keep(await launchPhoneAsDemo());
     await open(phone.page, `/goumai-detail/${goods.id}`);
     await phone.page.getByRole('heading', { name: goods.name }).waitFor();
     await waitForText(phone.page, `￥${Number(newPrice)}`);
@@ -108,7 +97,7 @@ describe('商品管理 to the phone', () => {
     await page.locator('.el-table__row', { hasText: name }).waitFor();
     await shot(page, 'seckill-added');
 
-    phone = await launchPhoneAsDemo();
+    const phone = keep(await launchPhoneAsDemo());
     await open(phone.page, '/zhekou/1/seckill');
     const item = phone.page.locator('.activity-item', { hasText: name });
     await item.waitFor();
@@ -152,7 +141,7 @@ describe('优惠券 to the phone', () => {
     await dialog.waitFor({ state: 'hidden' });
     await row.getByText('满88.00元').waitFor();
 
-    phone = await launchPhoneAsDemo();
+    const phone = keep(await launchPhoneAsDemo());
     await open(phone.page, `/youhuiquan/${voucher.merchantId}`);
     const card = phone.page.locator('.voucher', { hasText: `￥${Number(voucher.money)}` }).first();
     await card.getByText('满88元可使用', { exact: true }).waitFor();

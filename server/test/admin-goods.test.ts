@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addGoods, addMember, call, PICTURES, start, upload, type Service } from './fixtures/service.js';
-import { addOperator, consoleCall, type TestOperator } from './fixtures/console.js';
+import { describe, expect, it } from 'vitest';
+import { addMember, call, type Service } from './fixtures/service.js';
+import { consoleCall, consoleShopPerTest, type TestOperator } from './fixtures/console.js';
 import { dayKey, localTime } from '../src/domain/localTime.js';
 
 /** "商品管理" and "优惠券": what the phone lists, shows and charges follows the console at once. */
@@ -9,20 +9,7 @@ let s: Service;
 let op: TestOperator;
 let shop: { merchant: number; goods: number };
 let picture: string;
-
-beforeEach(async () => {
-  s = await start(async (db) => {
-    shop = await addGoods(db);
-  });
-  op = await addOperator(s.db, 'lina');
-  const up = await upload(s.app, [{ name: 'file', filename: 'g.jpg', contentType: 'image/jpeg', content: PICTURES.jpeg }], op.token, '/admin/api/upload');
-  picture = (up.body as { url: string }).url;
-});
-
-afterEach(async () => {
-  expect(s.errors).toEqual([]);
-  await s.close();
-});
+consoleShopPerTest((t) => ({ s, op, shop, picture } = t), 'jpeg');
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const DAY = 86_400;

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addGoods, call, PICTURES, start, upload, type Service } from './fixtures/service.js';
-import { addOperator, consoleCall, type TestOperator } from './fixtures/console.js';
+import { describe, expect, it } from 'vitest';
+import { call, type Service } from './fixtures/service.js';
+import { consoleCall, consoleShopPerTest, type TestOperator } from './fixtures/console.js';
 
 /** "首页内容": carousels, announcements and the category grid, as the phone's home screen reads them. */
 
@@ -8,19 +8,7 @@ let s: Service;
 let op: TestOperator;
 let shop: { merchant: number; goods: number };
 let picture: string;
-
-beforeEach(async () => {
-  s = await start(async (db) => {
-    shop = await addGoods(db);
-  });
-  op = await addOperator(s.db, 'lina');
-  picture = ((await upload(s.app, [{ name: 'file', filename: 'a.png', content: PICTURES.png }], op.token, '/admin/api/upload')).body as { url: string }).url;
-});
-
-afterEach(async () => {
-  expect(s.errors).toEqual([]);
-  await s.close();
-});
+consoleShopPerTest((t) => ({ s, op, shop, picture } = t));
 
 describe('首页内容', () => {
   it('adds carousel slides to a merchant and to goods, shown on the home screen in order; a slide to hidden goods is not', async () => {
