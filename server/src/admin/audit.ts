@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { now, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { Actor } from './operators.js';
-import { containsText } from './search.js';
+import { containsText, listPage, type PageQuery } from './search.js';
 
 /**
  * The audit trail: every write made through the console is kept with its operator, its time and the record
@@ -36,12 +36,10 @@ export async function audit(trx: Transaction<Database>, actor: Actor, entry: Aud
     .execute();
 }
 
-export interface AuditQuery {
+export interface AuditQuery extends PageQuery {
   q: string;
   kind: string;
   operatorId: number | undefined;
-  page: number;
-  pageSize: number;
 }
 
 /** A kept copy of a record: its fields by name (the trail writes only records). */
@@ -55,17 +53,11 @@ export async function listAudit(db: Db, q: AuditQuery) {
   if (q.q !== '') query = query.where(containsText(db, ['summary', 'operator_name'], q.q));
   if (q.kind !== '') query = query.where('target_kind', '=', q.kind);
   if (q.operatorId !== undefined) query = query.where('operator_id', '=', q.operatorId);
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
-  return {
-    total: Number(n),
-    rows: rows.map((r) => ({
+  return listPage(
+    query,
+    q,
+    (query) => query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    (r) => ({
       id: r.id,
       operatorId: r.operator_id,
       operator: r.operator_name,
@@ -76,6 +68,6 @@ export async function listAudit(db: Db, q: AuditQuery) {
       before: parsed(r.before_json),
       after: parsed(r.after_json),
       createdAt: r.created_at,
-    })),
-  };
+    }),
+  );
 }
