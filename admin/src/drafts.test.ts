@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { activityText, dayRange, goodsDraft, goodsFields, rangeOf, type GoodsRecord } from './drafts';
+import { inChinaTime } from './test-support';
 
-// The operator's browser is in China (UTC+8), whatever the machine's zone.
-const machineZone = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterAll(() => {
-  if (machineZone === undefined) delete process.env.TZ;
-  else process.env.TZ = machineZone;
-});
+inChinaTime();
 
 /** 2026-03-01 00:00 in China. */
 const MARCH_1 = Date.UTC(2026, 1, 28, 16) / 1000;

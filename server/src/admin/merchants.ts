@@ -108,24 +108,18 @@ async function writePictures(trx: Trx, id: number, pictures: string[]): Promise<
   await trx.insertInto('merchant_picture').values(pictures.map((path, sort) => ({ merchant_id: id, path, sort }))).execute();
 }
 
+/** The columns a merchant's form writes; the header picture is the first of its pictures. */
+function merchantColumns(f: MerchantFields, pictures: string[]) {
+  return { businessname: f.businessname, class_code: f.classCode, photourl: pictures[0], address: f.address, details: f.details, price_cents: f.priceCents, mobile: f.mobile, lng: f.lng, lat: f.lat };
+}
+
 /** Adds a merchant within a transaction of the caller's (an approved application adds one too). */
 export async function insertMerchant(trx: Trx, actor: Actor, f: MerchantFields, current: readonly string[], summary: string) {
   await checkClass(trx, f.classCode);
   const pictures = await checkPictures(trx, 'pictures', f.pictures, current, MERCHANT_PICTURES);
   const row = await trx
     .insertInto('merchant')
-    .values({
-      businessname: f.businessname,
-      class_code: f.classCode,
-      photourl: pictures[0],
-      address: f.address,
-      details: f.details,
-      price_cents: f.priceCents,
-      mobile: f.mobile,
-      lng: f.lng,
-      lat: f.lat,
-      created_at: now(),
-    })
+    .values({ ...merchantColumns(f, pictures), created_at: now() })
     .returningAll()
     .executeTakeFirstOrThrow();
   await writePictures(trx, row.id, pictures);
@@ -154,18 +148,7 @@ export async function updateMerchant(db: Db, actor: Actor, id: number, version: 
     const pictures = await checkPictures(trx, 'pictures', f.pictures, oldPictures, MERCHANT_PICTURES);
     const after = await trx
       .updateTable('merchant')
-      .set((eb) => ({
-        businessname: f.businessname,
-        class_code: f.classCode,
-        photourl: pictures[0],
-        address: f.address,
-        details: f.details,
-        price_cents: f.priceCents,
-        mobile: f.mobile,
-        lng: f.lng,
-        lat: f.lat,
-        version: eb('version', '+', 1),
-      }))
+      .set((eb) => ({ ...merchantColumns(f, pictures), version: eb('version', '+', 1) }))
       .where('id', '=', id)
       .where('version', '=', version)
       .returningAll()
