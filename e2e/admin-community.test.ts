@@ -1,30 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callService, launchPhone, loginAsDemo, open, registerMember, shot, waitForPath, waitForText, waitForToast, type Phone } from './support';
-import { consoleApi, firstOperator, formItem, launchConsole, openSection, operatorToken, signIn, type Desk } from './admin-support';
+import { button, callService, launchPhone, loginAsDemo, open, registerMember, shot, waitForPath, waitForText, waitForToast, type Phone } from './support';
+import { closedAfterEach, consoleApi, firstOperator, formItem, launchConsole, openSection, operatorToken, signIn } from './admin-support';
 
 /** One unread-counter poll of the phone, and a margin. */
 const ONE_POLL = 13_000;
 
-let phones: Phone[] = [];
-let desk: Desk | undefined;
-
-afterEach(async () => {
-  for (const phone of phones) await phone.close();
-  phones = [];
-  await desk?.close();
-  desk = undefined;
-});
+const keep = closedAfterEach();
 
 async function phoneOf(session: Awaited<ReturnType<typeof loginAsDemo>>): Promise<Phone> {
-  const phone = await launchPhone({ session });
-  phones.push(phone);
-  return phone;
-}
-
-function button(scope: Page | Locator, label: string): Locator {
-  const spaced = [...label].join('\\s*');
-  return scope.getByRole('button').filter({ hasText: new RegExp(`^\\s*${spaced}\\s*$`) });
+  return keep(await launchPhone({ session }));
 }
 
 function post(page: Page, text: string): Locator {
@@ -57,7 +42,7 @@ describe('moderation, messages and members, console to phone', () => {
 
     // -- a moderator deletes it from 举报处理
     await consoleApi('operators/add', { username: 'shenhe-board', password: 'moderate-pass3', role: 'moderator' }, await operatorToken());
-    desk = await launchConsole();
+    const desk = keep(await launchConsole());
     const { page } = desk;
     await signIn(page, 'shenhe-board', 'moderate-pass3');
     await openSection(page, '举报处理');
@@ -73,9 +58,10 @@ describe('moderation, messages and members, console to phone', () => {
     await row.waitFor({ state: 'detached' });
 
     // -- gone from the feed; its author has a message with the reason
-    // The member opens the app again (going back to the tab within the app keeps the list it showed).
-    await open(phone.page, '/tab/chats');
-    await phone.page.reload();
+    // The member goes to the home tab and back to the board.
+    await phone.page.getByRole('tab', { name: '首页' }).click();
+    await waitForPath(phone.page, '/tab/dash');
+    await phone.page.getByRole('tab', { name: 'Orvanta' }).click();
     await waitForPath(phone.page, '/tab/chats');
     // (a screen the tab shell keeps stays in the page, hidden: only what shows counts)
     await expect.poll(() => phone.page.locator('article.post').filter({ visible: true }).count()).toBeGreaterThan(0);

@@ -1,19 +1,12 @@
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { callService, launchPhoneAsDemo, loginAsDemo, open, shot, waitForPath, waitForText, waitForToast, type Phone } from './support';
-import { consoleApi, firstOperator, formItem, launchConsole, openSection, operatorToken, signIn, type Desk } from './admin-support';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { button, callService, launchPhoneAsDemo, loginAsDemo, open, shot, waitForPath, waitForText, waitForToast } from './support';
+import { closedAfterEach, consoleApi, firstOperator, formItem, launchConsole, openSection, operatorToken, signIn } from './admin-support';
 
 const PICTURE = path.resolve(path.dirname(new URL(import.meta.url).pathname), 'fixtures/photo-2.jpg');
 
-let phone: Phone | undefined;
-let desk: Desk | undefined;
-
-afterEach(async () => {
-  await phone?.close();
-  await desk?.close();
-  phone = desk = undefined;
-});
+const keep = closedAfterEach();
 
 interface GoodsRow {
   id: number;
@@ -26,12 +19,8 @@ interface GoodsRow {
   version: number;
 }
 
-function button(scope: Page | Locator, label: string): Locator {
-  return scope.getByRole('button', { name: new RegExp(`^\\s*${label}\\s*$`) });
-}
-
 async function signedInConsole(): Promise<Page> {
-  desk = await launchConsole();
+  const desk = keep(await launchConsole());
   const first = firstOperator();
   await signIn(desk.page, first.username, first.password);
   return desk.page;
@@ -59,7 +48,7 @@ describe('商品管理 to the phone', () => {
 
     const session = await loginAsDemo();
     const before = Number((await callService<{ balance: number }>('getRechargeList', { memberid: session.loginid ?? '' }, session.logintoken)).balance);
-    phone = await launchPhoneAsDemo();
+    const phone = keep(await launchPhoneAsDemo());
     await open(phone.page, `/goumai-detail/${goods.id}`);
     await phone.page.getByRole('heading', { name: goods.name }).waitFor();
     await waitForText(phone.page, `￥${Number(newPrice)}`);
@@ -108,7 +97,7 @@ describe('商品管理 to the phone', () => {
     await page.locator('.el-table__row', { hasText: name }).waitFor();
     await shot(page, 'seckill-added');
 
-    phone = await launchPhoneAsDemo();
+    const phone = keep(await launchPhoneAsDemo());
     await open(phone.page, '/zhekou/1/seckill');
     const item = phone.page.locator('.activity-item', { hasText: name });
     await item.waitFor();
@@ -119,5 +108,48 @@ describe('商品管理 to the phone', () => {
     const token = await operatorToken();
     const [added] = (await consoleApi<{ rows: GoodsRow[] }>('goods/list', { q: name }, token)).rows;
     await consoleApi('goods/hide', { id: added.id, version: added.version, hidden: true }, token);
+  });
+});
+
+interface VoucherRow {
+  id: number;
+  merchantId: number;
+  businessname: string;
+  money: string;
+  threshold: string;
+  validFrom: number;
+  validTo: number;
+  total: number | null;
+  version: number;
+}
+
+describe('优惠券 to the phone', () => {
+  it('sets a voucher\u2019s threshold in the console; the phone\u2019s voucher card says it', async () => {
+    const token = await operatorToken();
+    const listed = await consoleApi<{ rows: VoucherRow[] }>('vouchers/list', { state: 'shown', pageSize: 100 }, token);
+    const voucher = listed.rows.find((v) => v.validTo > Date.now() / 1000 + 86_400 && Number(v.threshold) !== 88) as VoucherRow;
+
+    const page = await signedInConsole();
+    await openSection(page, '优惠券');
+    await page.getByPlaceholder('搜索商家名').fill(voucher.businessname);
+    const row = page.locator('.el-table__row', { hasText: voucher.businessname }).filter({ hasText: `￥${voucher.money}` }).first();
+    await row.waitFor();
+    await row.getByRole('button', { name: '编辑' }).click();
+    const dialog = page.getByRole('dialog', { name: '编辑优惠券' });
+    await formItem(dialog, '满（元）可用').locator('input').fill('88');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await row.getByText('满88.00元').waitFor();
+
+    const phone = keep(await launchPhoneAsDemo());
+    await open(phone.page, `/youhuiquan/${voucher.merchantId}`);
+    const card = phone.page.locator('.voucher', { hasText: `￥${Number(voucher.money)}` }).first();
+    await card.getByText('满88元可使用', { exact: true }).waitFor();
+    await shot(phone.page, 'phone-voucher-threshold');
+
+    // The journeys after this one find the demo's vouchers as they were.
+    const [now] = (await consoleApi<{ rows: VoucherRow[] }>('vouchers/list', { merchantId: voucher.merchantId, pageSize: 100 }, token)).rows.filter((v) => v.id === voucher.id);
+    const { id, version, merchantId, money, threshold, validFrom, validTo, total } = { ...voucher, version: now.version };
+    await consoleApi('vouchers/save', { id, version, merchantId, money, threshold, validFrom, validTo, total: total ?? '' }, token);
   });
 });

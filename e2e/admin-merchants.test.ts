@@ -1,19 +1,12 @@
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callService, launchPhone, open, registerMember, shot, waitForPath, waitForText, type Phone } from './support';
-import { consoleApi, expectHeadingsReadable, firstOperator, formItem, launchConsole, openSection, operatorToken, signIn, unreadableHeadings, type Desk } from './admin-support';
+import { callService, launchPhone, open, registerMember, shot, waitForPath, waitForText } from './support';
+import { closedAfterEach, consoleApi, expectHeadingsReadable, firstOperator, formItem, launchConsole, openSection, operatorToken, signIn, unreadableHeadings } from './admin-support';
 
 const PICTURE = path.resolve(path.dirname(new URL(import.meta.url).pathname), 'fixtures/photo-1.jpg');
 
-let phone: Phone | undefined;
-let desk: Desk | undefined;
-
-afterEach(async () => {
-  await phone?.close();
-  await desk?.close();
-  phone = desk = undefined;
-});
+const keep = closedAfterEach();
 
 interface City {
   title: string;
@@ -44,7 +37,7 @@ describe('入驻申请 to the phone', () => {
     const city = cities.find((c) => c.districts.some((d) => d.title === '金水区')) as City;
     const jinshui = city.districts.find((d) => d.title === '金水区') as City['districts'][number];
 
-    desk = await launchConsole();
+    const desk = keep(await launchConsole());
     const { page } = desk;
     const first = firstOperator();
     await signIn(page, first.username, first.password);
@@ -72,7 +65,7 @@ describe('入驻申请 to the phone', () => {
     await page.getByText('暂无待审核的申请').or(page.locator('.el-table__row').first()).waitFor();
     expect(await page.locator('.el-table__row', { hasText: name }).count()).toBe(0);
 
-    phone = await launchPhone({ session, geolocation: { latitude: jinshui.lat, longitude: jinshui.lng } });
+    const phone = keep(await launchPhone({ session, geolocation: { latitude: jinshui.lat, longitude: jinshui.lng } }));
     expect((await nearestMerchants(phone.page))[0]).toBe(name);
     await shot(phone.page, 'phone-nearest');
     await open(phone.page, '/systeminfo');
@@ -85,7 +78,7 @@ describe('入驻申请 to the phone', () => {
   });
 
   it('every section’s table reads whole at the desktop size: no heading under the actions column', async () => {
-    desk = await launchConsole();
+    const desk = keep(await launchConsole());
     const { page } = desk;
     const first = firstOperator();
     await signIn(page, first.username, first.password);
@@ -100,7 +93,7 @@ describe('入驻申请 to the phone', () => {
 
   it('refuses a moderator 商家管理', async () => {
     await consoleApi('operators/add', { username: 'shenhe-merchants', password: 'moderate-pass2', role: 'moderator' }, await operatorToken());
-    desk = await launchConsole();
+    const desk = keep(await launchConsole());
     await signIn(desk.page, 'shenhe-merchants', 'moderate-pass2');
     expect(await desk.page.locator('.el-menu-item').allTextContents()).not.toContain('商家管理');
     await desk.page.goto(desk.page.url().replace(/#.*$/, '#/merchants'));

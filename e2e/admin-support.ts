@@ -57,6 +57,21 @@ afterAll(async () => {
   await b?.close();
 });
 
+/**
+ * Keeps the windows a journey opens (phones, console windows) and closes them after each test of the file
+ * that calls it: `const keep = closedAfterEach();` then `const desk = keep(await launchConsole());`.
+ */
+export function closedAfterEach(): <W extends { close(): Promise<void> }>(opened: W) => W {
+  const kept: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    for (const w of kept.splice(0)) await w.close();
+  });
+  return (opened) => {
+    kept.push(opened);
+    return opened;
+  };
+}
+
 /** The first operator's name and development password, as the service printed them at start. */
 export function firstOperator(): { username: string; password: string } {
   const found = [...serviceLog().matchAll(/\[admin\] console \S+ operator=(\S+) password=(\S+)/g)].pop();

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import {
   button,
   callService,
@@ -508,5 +508,92 @@ describe('the board as members of local-life apps know it', () => {
     await waitForPath(page, '/tab/my');
     await lastRowAboveTabBar('.my-entries .van-cell');
     await shotSettled(page, 'mine-end');
+  });
+});
+
+/**
+ * Holds back every script and style sheet the phone fetches from now on, as a slow network does, until
+ * `release()`; `held()` resolves once one has been held back.
+ */
+async function slowFiles(page: Page): Promise<{ held: Promise<void>; release: () => Promise<void> }> {
+  let heldOne: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (heldOne = resolve));
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const pattern = /\/assets\/.+\.(js|css)$/;
+  const handler = async (route: Route): Promise<void> => {
+    heldOne();
+    await released;
+    await route.continue().catch(() => undefined);
+  };
+  await page.route(pattern, handler);
+  return {
+    // a screen whose files the phone already has makes no slow trip: say so rather than wait for nothing
+    held: Promise.race([held, new Promise<void>((_, reject) => setTimeout(() => reject(new Error('no script or style sheet was fetched: the screen was already loaded')), 10_000))]),
+    async release() {
+      release();
+      await page.unroute(pattern, handler);
+    },
+  };
+}
+
+describe('the feed when the member comes back to it', () => {
+  it('shows the board as it is now after the member set off to another tab and came back before it showed', async () => {
+    const author = { session: await loginAsDemo() };
+    const [category] = (await callService<{ data: { code: number }[] }>('getDictionary', { category: '发布类型' })).data;
+    const publish = async (content: string): Promise<string> => {
+      const made = await callService<{ code: number; data: { id: number } }>('addRelease', { memberid: author.session.loginid ?? '', code: category.code, content, photourl: '', city: '郑州市', country: '', street: '' }, author.session.logintoken);
+      expect(made.code).toBe(1);
+      return String(made.data.id);
+    };
+    const stamp = Date.now() % 100000;
+    const texts = [`搬家清仓，衣柜半价 ${stamp}`, `搬家清仓，书架送人 ${stamp}`];
+    const ids = [await publish(texts[0]), await publish(texts[1])];
+    // a first visit on a slow network: every screen's files come from the network, after a wait
+    const { session } = await registerMember('隔壁邻居', 'member-pass3');
+    const phone = await launchPhone({ session, serviceWorkers: 'block' });
+    phones.push(phone);
+    const { page } = phone;
+    const feeds: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/Varnhold/getRelease/')) feeds.push(request.postData() ?? '');
+    });
+    await open(page, '/tab/chats');
+    await waitForPath(page, '/tab/chats');
+    await post(page, texts[0]).waitFor();
+    await post(page, texts[1]).waitFor();
+
+    // -- by the tab bar: Mine is still on its way when the member taps Orvanta again
+    const slow = await slowFiles(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await slow.held;
+    // meanwhile its author deletes the post on their own phone
+    expect(await callService('delMyRelease', { releaseid: ids[0] }, author.session.logintoken)).toMatchObject({ code: 1 });
+    const asked = feeds.length;
+    await page.getByRole('tab', { name: 'Orvanta' }).click();
+    await expect.poll(() => feeds.length > asked).toBe(true);
+    await post(page, texts[0]).waitFor({ state: 'detached' });
+    await post(page, texts[1]).waitFor();
+    await slow.release();
+    await waitForPath(page, '/tab/chats');
+    expect(currentPath(page)).toBe('/tab/chats');
+    await shotSettled(page, 'feed-after-coming-back');
+
+    // -- by the address: the home tab is still on its way when the member opens the feed's address again
+    const slower = await slowFiles(page);
+    await page.evaluate(() => {
+      location.hash = '#/tab/dash';
+    });
+    await slower.held;
+    expect(await callService('delMyRelease', { releaseid: ids[1] }, author.session.logintoken)).toMatchObject({ code: 1 });
+    const before = feeds.length;
+    await page.evaluate(() => {
+      location.hash = '#/tab/chats';
+    });
+    await expect.poll(() => feeds.length > before).toBe(true);
+    await post(page, texts[1]).waitFor({ state: 'detached' });
+    await slower.release();
+    await waitForPath(page, '/tab/chats');
+    await page.locator('article.post').first().waitFor();
   });
 });

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { reactive, ref, shallowRef, type Ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { ApiRefusal, failureText } from './api';
 
@@ -46,4 +46,31 @@ export async function confirmed(message: string, title: string, verb: string): P
   } catch {
     return false;
   }
+}
+
+/**
+ * A record edited in a dialog: `open(record?)` fills the draft from the record (none: a new one) and shows
+ * the dialog with no field marked; `save(send, done)` sends the draft through the form's `submit` and, once
+ * the service took it, closes the dialog and runs `saved` (the list reloads). Wrap it in `reactive` for the
+ * template.
+ */
+export function useEditor<R, D>(form: Pick<ReturnType<typeof useSubmit>, 'submit' | 'clear'>, fill: (record: R | undefined) => D, saved: () => unknown) {
+  const shown = ref(false);
+  const editing = shallowRef<R | undefined>();
+  const draft = ref(fill(undefined)) as Ref<D>;
+
+  function open(record?: R): void {
+    form.clear();
+    editing.value = record;
+    draft.value = fill(record);
+    shown.value = true;
+  }
+
+  async function save(send: (draft: D, record: R | undefined) => Promise<unknown>, done = '已保存'): Promise<void> {
+    if ((await form.submit(() => send(draft.value, editing.value), done)) === undefined) return;
+    shown.value = false;
+    await saved();
+  }
+
+  return { shown, editing, draft, open, save };
 }

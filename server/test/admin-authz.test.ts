@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NOT_LOGGED_IN } from '../src/reply.js';
-import { buildWorld, everything, type AuthzWorld } from './fixtures/authz-cases.js';
+import { everything, type AuthzWorld } from './fixtures/authz-cases.js';
 import { start, type Service } from './fixtures/service.js';
-import { addOperator, consoleCall, type TestOperator } from './fixtures/console.js';
+import { consoleCall, consoleWorldPerFile, type TestOperator } from './fixtures/console.js';
 
 /**
  * The console's authorization matrix: every console endpoint of the registry, called without a token, with a
@@ -15,18 +15,7 @@ let w: AuthzWorld;
 let operator: TestOperator;
 let moderator: TestOperator;
 
-beforeAll(async () => {
-  s = await start(async (db) => {
-    w = await buildWorld(db);
-  });
-  operator = await addOperator(s.db, 'lina');
-  moderator = await addOperator(s.db, 'mod1', 'moderator');
-});
-
-afterAll(async () => {
-  expect(s.errors).toEqual([]);
-  await s.close();
-});
+consoleWorldPerFile((t) => ({ s, w, operator, moderator } = t));
 
 const probe = await start();
 const guarded = probe.app.endpoints.filter((e) => e.path.startsWith('/admin/api/') && e.access !== 'public');

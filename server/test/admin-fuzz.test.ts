@@ -1,8 +1,8 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildWorld, type AuthzWorld } from './fixtures/authz-cases.js';
-import { start, type Service } from './fixtures/service.js';
-import { addOperator, type TestOperator } from './fixtures/console.js';
+import { describe, expect, it } from 'vitest';
+import type { AuthzWorld } from './fixtures/authz-cases.js';
+import type { Service } from './fixtures/service.js';
+import { consoleWorldPerFile, type TestOperator } from './fixtures/console.js';
 
 /**
  * Random JSON bodies (and some that are no JSON) posted to every console endpoint, with an operator's, a
@@ -15,17 +15,7 @@ let w: AuthzWorld;
 let operator: TestOperator;
 let moderator: TestOperator;
 
-beforeAll(async () => {
-  s = await start(async (db) => {
-    w = await buildWorld(db);
-  });
-  operator = await addOperator(s.db, 'lina');
-  moderator = await addOperator(s.db, 'mod1', 'moderator');
-});
-
-afterAll(async () => {
-  await s.close();
-});
+consoleWorldPerFile((t) => ({ s, w, operator, moderator } = t));
 
 const FIELDS = [
   'id', 'version', 'q', 'page', 'pageSize', 'state', 'status', 'kind', 'username', 'password', 'role', 'disabled', 'hidden', 'stopped',

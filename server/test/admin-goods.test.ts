@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addGoods, addMember, call, PICTURES, start, upload, type Service } from './fixtures/service.js';
-import { addOperator, consoleCall, type TestOperator } from './fixtures/console.js';
+import { describe, expect, it } from 'vitest';
+import { addMember, call, type Service } from './fixtures/service.js';
+import { consoleCall, consoleShopPerTest, type TestOperator } from './fixtures/console.js';
 import { dayKey, localTime } from '../src/domain/localTime.js';
 
 /** "商品管理" and "优惠券": what the phone lists, shows and charges follows the console at once. */
@@ -9,20 +9,7 @@ let s: Service;
 let op: TestOperator;
 let shop: { merchant: number; goods: number };
 let picture: string;
-
-beforeEach(async () => {
-  s = await start(async (db) => {
-    shop = await addGoods(db);
-  });
-  op = await addOperator(s.db, 'lina');
-  const up = await upload(s.app, [{ name: 'file', filename: 'g.jpg', contentType: 'image/jpeg', content: PICTURES.jpeg }], op.token, '/admin/api/upload');
-  picture = (up.body as { url: string }).url;
-});
-
-afterEach(async () => {
-  expect(s.errors).toEqual([]);
-  await s.close();
-});
+consoleShopPerTest((t) => ({ s, op, shop, picture } = t), 'jpeg');
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 const DAY = 86_400;
@@ -113,13 +100,24 @@ describe('商品管理', () => {
 });
 
 describe('优惠券', () => {
+  it.each([
+    ['0', 0],
+    ['99.5', 99.5],
+    ['120', 120],
+  ])('tells the phone a threshold of %s yuan as %j', async (threshold, yuan) => {
+    const added = await consoleCall(s.app, 'vouchers/save', { merchantId: shop.merchant, money: '5', threshold, validFrom: nowSeconds() - DAY, validTo: nowSeconds() + DAY }, op.token);
+    expect(added.body.code).toBe(1);
+    expect((await call(s.app, 'getVoucher', { businessid: shop.merchant, memberid: '' })).body.data).toMatchObject([{ money: 5, threshold: yuan }]);
+  });
+
   it('issues a voucher with its count: taken until none is left, and a stopped one is neither listed nor taken', async () => {
     const [a, b] = [await addMember(s.db, '13800000001', '小薇'), await addMember(s.db, '13800000002', '阿杰')];
     const added = await consoleCall(s.app, 'vouchers/save', { merchantId: shop.merchant, money: '10', threshold: '50', validFrom: nowSeconds() - DAY, validTo: nowSeconds() + DAY, total: 1 }, op.token);
     expect(added.body).toMatchObject({ code: 1, data: { money: '10.00', threshold: '50.00', total: 1, taken: 0 } });
     const id = (added.body.data as { id: number }).id;
-    expect((await call(s.app, 'getVoucher', { businessid: shop.merchant, memberid: '' })).body).toMatchObject({ code: 1, cnt: 1, data: [{ id, money: 10 }] });
+    expect((await call(s.app, 'getVoucher', { businessid: shop.merchant, memberid: '' })).body).toMatchObject({ code: 1, cnt: 1, data: [{ id, money: 10, threshold: 50 }] });
     expect((await call(s.app, 'receiveVoucher', { memberid: a.id, voucherid: id }, a.token)).body.code).toBe(1);
+    expect((await call(s.app, 'getVoucher', { memberid: a.id }, a.token)).body.data).toMatchObject([{ id, money: 10, threshold: 50 }]);
     expect((await call(s.app, 'receiveVoucher', { memberid: b.id, voucherid: id }, b.token)).body).toMatchObject({ code: 0, msg: '优惠券已领完' });
     expect((await call(s.app, 'getVoucher', { memberid: b.id }, b.token)).body.data).toEqual([]);
 

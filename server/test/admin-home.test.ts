@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addGoods, call, PICTURES, start, upload, type Service } from './fixtures/service.js';
-import { addOperator, consoleCall, type TestOperator } from './fixtures/console.js';
+import { describe, expect, it } from 'vitest';
+import { call, type Service } from './fixtures/service.js';
+import { consoleCall, consoleShopPerTest, type TestOperator } from './fixtures/console.js';
 
 /** "首页内容": carousels, announcements and the category grid, as the phone's home screen reads them. */
 
@@ -8,19 +8,7 @@ let s: Service;
 let op: TestOperator;
 let shop: { merchant: number; goods: number };
 let picture: string;
-
-beforeEach(async () => {
-  s = await start(async (db) => {
-    shop = await addGoods(db);
-  });
-  op = await addOperator(s.db, 'lina');
-  picture = ((await upload(s.app, [{ name: 'file', filename: 'a.png', content: PICTURES.png }], op.token, '/admin/api/upload')).body as { url: string }).url;
-});
-
-afterEach(async () => {
-  expect(s.errors).toEqual([]);
-  await s.close();
-});
+consoleShopPerTest((t) => ({ s, op, shop, picture } = t));
 
 describe('首页内容', () => {
   it('adds carousel slides to a merchant and to goods, shown on the home screen in order; a slide to hidden goods is not', async () => {
@@ -32,14 +20,25 @@ describe('首页内容', () => {
     const home = (await call(s.app, 'getIndexFigure', { classtype: 100 })).body.data as { goodsid: unknown; pic: string[] }[];
     expect(home).toMatchObject([{ goodsid: shop.goods, pic: [`/${picture}`] }, { goodsid: '' }]);
 
+    expect((await consoleCall(s.app, 'goods/choices', { merchantId: shop.merchant }, op.token)).body.data).toEqual([{ id: shop.goods, name: '招牌牛肉面', hidden: 0 }]);
+    const slides = async () => (await consoleCall(s.app, 'slides/list', { classtype: '100' }, op.token)).body.data as { id: number; goodsName: string | null; shown: boolean; version: number }[];
+    expect(await slides()).toMatchObject([{ goodsName: '招牌牛肉面', shown: true }, { goodsName: null, shown: true }]);
+
     const g = (await consoleCall(s.app, 'goods/get', { id: shop.goods }, op.token)).body.data as { version: number };
     await consoleCall(s.app, 'goods/hide', { id: shop.goods, version: g.version, hidden: true }, op.token);
     expect((await call(s.app, 'getIndexFigure', { classtype: 100 })).body.data).toMatchObject([{ goodsid: '' }]);
+    const [toGoods, toMerchant] = await slides();
+    expect([toGoods.shown, toMerchant.shown]).toEqual([false, true]);
+
+    expect((await consoleCall(s.app, 'slides/delete', { id: toMerchant.id, version: toMerchant.version + 1 }, op.token)).body).toMatchObject({ code: 0, msg: '记录已被他人修改，请刷新' });
+    expect((await consoleCall(s.app, 'slides/delete', { id: toMerchant.id, version: toMerchant.version }, op.token)).body.code).toBe(1);
+    expect(await slides()).toMatchObject([{ id: toGoods.id }]);
   });
 
   it('edits the announcements of the ticker, with a version check', async () => {
     const added = (await consoleCall(s.app, 'notices/save', { content: '春节期间部分商家营业时间调整', sort: 1 }, op.token)).body.data as { id: number; version: number };
     expect((await call(s.app, 'getNotice')).body.data).toMatchObject([{ content: '春节期间部分商家营业时间调整' }]);
+    expect((await consoleCall(s.app, 'notices/list', {}, op.token)).body.data).toEqual([{ id: added.id, content: '春节期间部分商家营业时间调整', sort: 1, version: added.version }]);
     expect((await consoleCall(s.app, 'notices/save', { id: added.id, version: added.version, content: '新的公告' }, op.token)).body.code).toBe(1);
     expect((await consoleCall(s.app, 'notices/save', { id: added.id, version: added.version, content: '更晚的保存' }, op.token)).body).toMatchObject({ code: 0, msg: '记录已被他人修改，请刷新' });
     expect((await consoleCall(s.app, 'notices/save', { content: '公'.repeat(101) }, op.token)).body).toMatchObject({ code: 0, msg: '公告内容不能超过100个字' });

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { STALE } from '../src/admin/operators.js';
-import { addGoods, addMember, call, PICTURES, start, upload, type Service, type TestMember } from './fixtures/service.js';
-import { addOperator, consoleCall, type TestOperator } from './fixtures/console.js';
+import { addMember, call, PICTURES, upload, type Service, type TestMember } from './fixtures/service.js';
+import { addOperator, consoleCall, consoleShopPerTest, type TestOperator } from './fixtures/console.js';
 
 /** "入驻申请" and "商家管理": applications decided into merchants, merchants added, edited and hidden. */
 
@@ -10,20 +10,10 @@ let op: TestOperator;
 let applicant: TestMember;
 let shop: { merchant: number; goods: number };
 let picture: string;
+consoleShopPerTest((t) => ({ s, op, shop, picture } = t));
 
 beforeEach(async () => {
-  s = await start(async (db) => {
-    shop = await addGoods(db);
-  });
-  op = await addOperator(s.db, 'lina');
   applicant = await addMember(s.db, '13800000001', '小薇', 10_000);
-  const up = await upload(s.app, [{ name: 'file', filename: 'shop.png', contentType: 'image/png', content: PICTURES.png }], op.token, '/admin/api/upload');
-  picture = (up.body as { url: string }).url;
-});
-
-afterEach(async () => {
-  expect(s.errors).toEqual([]);
-  await s.close();
 });
 
 const HERE = { lat: 34.79, lng: 113.67 };

@@ -254,6 +254,18 @@ describe('the demo city', () => {
     expect(((await ask('getSysteminfoList')).data as Rec[]).length).toBeGreaterThan(0);
   });
 
+  it('gives every voucher a threshold it can be used at: none, or an order above its amount; the welcome one 满100', async () => {
+    const vouchers = (await call(s.app, 'getVoucher', { memberid: demoId }, token)).body.data as { money: number; threshold: number; businessname: string }[];
+    const thresholds = await s.db.selectFrom('voucher').select(['money_cents', 'threshold_cents']).execute();
+    expect(thresholds.length).toBeGreaterThan(vouchers.length);
+    for (const v of thresholds) expect(v.threshold_cents === 0 || v.threshold_cents > v.money_cents, JSON.stringify(v)).toBe(true);
+    expect(new Set(thresholds.map((v) => v.threshold_cents === 0))).toEqual(new Set([true, false]));
+    const site = await s.db.selectFrom('site').select('value').where('key', '=', 'welcome_voucher').executeTakeFirstOrThrow();
+    const welcome = await s.db.selectFrom('voucher').select(['money_cents', 'threshold_cents']).where('id', '=', Number(site.value)).executeTakeFirstOrThrow();
+    expect(welcome).toEqual({ money_cents: 2000, threshold_cents: 10_000 });
+    expect(vouchers).toEqual(expect.arrayContaining([expect.objectContaining({ money: 20, threshold: 100 })]));
+  });
+
   it('lights the badges: new posts since the last visit, new comments on own posts, unread messages', async () => {
     const poll = async (name: string) => (await call(s.app, name, { memberid: demoId }, token)).body;
     const posts = await poll('getReleaseCount');

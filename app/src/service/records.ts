@@ -150,6 +150,8 @@ export interface Goods {
 export interface Voucher {
   id?: Loose;
   money?: Loose;
+  /** Yuan an order must reach to use it (0: none); a service may leave it out. */
+  threshold?: unknown;
   createtime?: Loose;
   endtime?: Loose;
   businessname?: string;

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import Type from 'typebox';
+import Type, { type TSchema } from 'typebox';
 import { endpoint, PUBLIC, type AccessKind, type Deps, type RequestLimit } from '../endpoint.js';
-import { NOT_LOGGED_IN, Refusal, type Envelope } from '../reply.js';
+import { NOT_LOGGED_IN, Refusal } from '../reply.js';
+import { EmptyList, type EnvelopeOf } from '../schemas/envelope.js';
 import { text, type Fields } from '../schemas/fields.js';
 import { Input } from './input.js';
 import { operatorOf, ROLE_LABELS, ROLES, type Actor, type Role } from './operators.js';
@@ -65,24 +66,38 @@ function consoleForm(fields: readonly string[], lines: readonly string[]): Field
   return Object.fromEntries(fields.map((name) => [name, text(FIELD_MAX, { lines: lines.includes(name) })]));
 }
 
-/** The console's replies: the envelope, whose refusals may name the form field that is wrong. */
-const REPLY = { data: Type.Unknown({ description: 'the section\u2019s records' }), fields: { field: Type.String({ description: 'the form field a refusal is about' }) } };
+/** Beside `data` in a refusal: the form field it is about, for the console to mark. */
+const REFUSAL_FIELDS = { field: Type.String({ description: 'the form field a refusal is about' }) };
 
-export function consoleEndpoint<A extends Allow>(
+/** What a console handler answers: the envelope around its records (`data`). */
+export type ConsoleReply<D extends TSchema> = EnvelopeOf<D, typeof REFUSAL_FIELDS>;
+
+export interface ConsoleSpec<A extends Allow, D extends TSchema> {
+  allow: A;
+  fields?: readonly string[];
+  lines?: readonly string[];
+  /** What `data` holds on success (serialized from it); an empty list when not given (writes that answer nothing). */
+  reply?: D;
+  limits?: RequestLimit[];
+  summary?: string;
+}
+
+export function consoleEndpoint<A extends Allow, D extends TSchema = typeof EmptyList>(
   app: FastifyInstance,
   deps: Deps,
   name: string,
-  spec: { allow: A; fields?: readonly string[]; lines?: readonly string[]; limits?: RequestLimit[]; summary?: string },
-  handler: (call: ConsoleCall<A>) => Promise<Envelope>,
+  spec: ConsoleSpec<A, D>,
+  handler: (call: ConsoleCall<A>) => Promise<ConsoleReply<D>>,
 ): void {
   const fields = spec.fields ?? [];
   const access = spec.allow === 'anyone' ? PUBLIC : consoleAccess(spec.allow === 'signed-in' ? ROLES : spec.allow);
+  const reply = { data: (spec.reply ?? EmptyList) as D, fields: REFUSAL_FIELDS };
   endpoint(
     app,
     deps,
     name,
-    { access, path: `${API_PREFIX}${name}`, form: consoleForm(fields, spec.lines ?? []), reply: REPLY, ...(spec.limits ? { limits: spec.limits } : {}), ...(spec.summary ? { summary: spec.summary } : {}) },
-    async ({ req, member }) => (await handler({ input: new Input(req.body, fields), req, actor: member as ConsoleCall<A>['actor'] })) as never,
+    { access, path: `${API_PREFIX}${name}`, form: consoleForm(fields, spec.lines ?? []), reply, ...(spec.limits ? { limits: spec.limits } : {}), ...(spec.summary ? { summary: spec.summary } : {}) },
+    ({ req, member }) => handler({ input: new Input(req.body, fields), req, actor: member as ConsoleCall<A>['actor'] }),
   );
 }
 

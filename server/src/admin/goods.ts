@@ -6,7 +6,7 @@ import { audit } from './audit.js';
 import { centsText, FieldRefusal } from './input.js';
 import { STALE, type Actor } from './operators.js';
 import { checkPictures } from './pictures.js';
-import { containsText } from './search.js';
+import { containsText, listPage, type PageQuery } from './search.js';
 
 /**
  * "商品管理" and "优惠券": goods with their price, stock, pictures and one activity (a discount, a seckill at
@@ -134,18 +134,18 @@ async function writePictures(trx: Trx, id: number, pictures: string[]): Promise<
   if (details.length > 0) await trx.insertInto('goods_picture').values(details.map((path, sort) => ({ goods_id: id, path, sort }))).execute();
 }
 
-export async function listGoodsForConsole(db: Db, q: { q: string; merchantId: number | undefined; activity: number | undefined; state: 'all' | 'shown' | 'hidden'; page: number; pageSize: number }) {
+export async function listGoodsForConsole(db: Db, q: { q: string; merchantId: number | undefined; activity: number | undefined; state: 'all' | 'shown' | 'hidden' } & PageQuery) {
   let query = db.selectFrom('goods as g').innerJoin('merchant as m', 'm.id', 'g.merchant_id');
   if (q.q !== '') query = query.where(containsText(db, ['g.name', 'g.title', 'm.businessname'], q.q));
   if (q.merchantId !== undefined) query = query.where('g.merchant_id', '=', q.merchantId);
   if (q.activity !== undefined) query = query.where('g.activity', '=', q.activity);
   if (q.state !== 'all') query = query.where('g.hidden', '=', q.state === 'hidden' ? 1 : 0);
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query.selectAll('g').select(['m.businessname']).orderBy('g.id', 'desc').limit(q.pageSize).offset((q.page - 1) * q.pageSize).execute();
-  return {
-    total: Number(n),
-    rows: rows.map((g) => ({ ...goodsRecord(g, []), businessname: g.businessname, merchantHidden: g.merchant_hidden === 1, activityLabel: ACTIVITY_LABELS[g.activity] ?? '无' })),
-  };
+  return listPage(
+    query,
+    q,
+    (query) => query.selectAll('g').select(['m.businessname']).orderBy('g.id', 'desc'),
+    (g) => ({ ...goodsRecord(g, []), businessname: g.businessname, merchantHidden: g.merchant_hidden === 1, activityLabel: ACTIVITY_LABELS[g.activity] ?? '无' }),
+  );
 }
 
 export async function goodsForConsole(db: Db, id: number) {
@@ -273,14 +273,17 @@ function voucherColumns(f: VoucherFields) {
   return { merchant_id: f.merchantId, money_cents: f.moneyCents, threshold_cents: f.thresholdCents, createtime: f.validFrom, endtime: f.validTo, total: f.total };
 }
 
-export async function listVouchersForConsole(db: Db, q: { q: string; merchantId: number | undefined; state: 'all' | 'shown' | 'hidden'; page: number; pageSize: number }) {
+export async function listVouchersForConsole(db: Db, q: { q: string; merchantId: number | undefined; state: 'all' | 'shown' | 'hidden' } & PageQuery) {
   let query = db.selectFrom('voucher as v').innerJoin('merchant as m', 'm.id', 'v.merchant_id');
   if (q.q !== '') query = query.where(containsText(db, ['m.businessname'], q.q));
   if (q.merchantId !== undefined) query = query.where('v.merchant_id', '=', q.merchantId);
   if (q.state !== 'all') query = query.where('v.hidden', '=', q.state === 'hidden' ? 1 : 0);
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query.selectAll('v').select('m.businessname').orderBy('v.id', 'desc').limit(q.pageSize).offset((q.page - 1) * q.pageSize).execute();
-  return { total: Number(n), rows: rows.map((v) => ({ ...voucherRecord(v), businessname: v.businessname })) };
+  return listPage(
+    query,
+    q,
+    (query) => query.selectAll('v').select('m.businessname').orderBy('v.id', 'desc'),
+    (v) => ({ ...voucherRecord(v), businessname: v.businessname }),
+  );
 }
 
 export async function addVoucher(db: Db, actor: Actor, f: VoucherFields) {

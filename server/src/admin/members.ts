@@ -3,28 +3,23 @@ import { Refusal } from '../reply.js';
 import { audit } from './audit.js';
 import { centsText, FieldRefusal } from './input.js';
 import { STALE, type Actor } from './operators.js';
-import { containsText } from './search.js';
+import { containsText, listPage, type PageQuery } from './search.js';
 
 /**
  * "会员管理" and "系统消息": members found by mobile or nickname, what they hold and did, stopping and
  * restoring them; system messages to one member or to every member.
  */
 
-export async function listMembers(db: Db, q: { q: string; state: 'all' | 'active' | 'stopped'; page: number; pageSize: number }) {
+export async function listMembers(db: Db, q: { q: string; state: 'all' | 'active' | 'stopped' } & PageQuery) {
   let query = db.selectFrom('member');
   if (q.q !== '') query = query.where(containsText(db, ['mobile', 'nickname'], q.q));
   if (q.state !== 'all') query = query.where('disabled', '=', q.state === 'stopped' ? 1 : 0);
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['id', 'mobile', 'nickname', 'photourl', 'balance_cents', 'created_at', 'disabled', 'version'])
-    .orderBy('id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
-  return {
-    total: Number(n),
-    rows: rows.map((r) => ({ id: r.id, mobile: r.mobile, nickname: r.nickname, photourl: r.photourl, balance: centsText(r.balance_cents), createdAt: r.created_at, disabled: r.disabled === 1, version: r.version })),
-  };
+  return listPage(
+    query,
+    q,
+    (query) => query.select(['id', 'mobile', 'nickname', 'photourl', 'balance_cents', 'created_at', 'disabled', 'version']).orderBy('id', 'desc'),
+    (r) => ({ id: r.id, mobile: r.mobile, nickname: r.nickname, photourl: r.photourl, balance: centsText(r.balance_cents), createdAt: r.created_at, disabled: r.disabled === 1, version: r.version }),
+  );
 }
 
 /** A member's balance, top-ups, orders and posts (the latest 50 of each). */
@@ -133,11 +128,10 @@ export async function sendSystemMessage(db: Db, actor: Actor, f: MessageFields) 
   });
 }
 
-export async function listSentMessages(db: Db, q: { q: string; page: number; pageSize: number }) {
+export async function listSentMessages(db: Db, q: { q: string } & PageQuery) {
   let query = db.selectFrom('sent_message');
   if (q.q !== '') query = query.where(containsText(db, ['title', 'content', 'mobile'], q.q));
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.pageSize).offset((q.page - 1) * q.pageSize).execute();
+  const { total, rows } = await listPage(query, q, (query) => query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'), (r) => r);
   // How many recipients have opened their messages since.
   const read =
     rows.length === 0
@@ -150,7 +144,7 @@ export async function listSentMessages(db: Db, q: { q: string; page: number; pag
           .groupBy('sent_id')
           .execute();
   return {
-    total: Number(n),
+    total,
     rows: rows.map((r) => ({ id: r.id, operator: r.operator_name, to: r.mobile === '' ? '全部会员' : r.mobile, title: r.title, content: r.content, recipients: r.recipients, read: Number(read.find((x) => x.sent_id === r.id)?.k ?? 0), createdAt: r.created_at })),
   };
 }

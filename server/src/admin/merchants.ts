@@ -7,7 +7,7 @@ import { audit } from './audit.js';
 import { centsText, FieldRefusal } from './input.js';
 import { STALE, type Actor } from './operators.js';
 import { checkPictures } from './pictures.js';
-import { containsText } from './search.js';
+import { containsText, listPage, type PageQuery } from './search.js';
 
 /**
  * "入驻申请" and "商家管理": merchants as operators add, edit and hide them, and the applications that become
@@ -65,22 +65,20 @@ async function checkClass(q: Db | Trx, code: number): Promise<void> {
   if (!found) throw new FieldRefusal('classCode', '请选择商家分类');
 }
 
-export async function listMerchantsForConsole(db: Db, q: { q: string; classCode: number | undefined; state: 'all' | 'shown' | 'hidden'; page: number; pageSize: number }) {
+export async function listMerchantsForConsole(db: Db, q: { q: string; classCode: number | undefined; state: 'all' | 'shown' | 'hidden' } & PageQuery) {
   let query = db.selectFrom('merchant as m').innerJoin('business_class as c', 'c.code', 'm.class_code');
   if (q.q !== '') query = query.where(containsText(db, ['m.businessname', 'm.address', 'm.mobile'], q.q));
   if (q.classCode !== undefined) query = query.where('m.class_code', '=', q.classCode);
   if (q.state !== 'all') query = query.where('m.hidden', '=', q.state === 'hidden' ? 1 : 0);
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['m.id', 'm.businessname', 'm.class_code', 'c.name as className', 'm.address', 'm.mobile', 'm.price_cents', 'm.photourl', 'm.hidden', 'm.version', 'm.created_at', 'm.score', 'm.scorenum'])
-    .select((eb) => eb.selectFrom('goods as g').select((e) => e.fn.countAll<number>().as('k')).whereRef('g.merchant_id', '=', 'm.id').as('goodsCount'))
-    .orderBy('m.id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
-  return {
-    total: Number(n),
-    rows: rows.map((r) => ({
+  return listPage(
+    query,
+    q,
+    (query) =>
+      query
+        .select(['m.id', 'm.businessname', 'm.class_code', 'c.name as className', 'm.address', 'm.mobile', 'm.price_cents', 'm.photourl', 'm.hidden', 'm.version', 'm.created_at', 'm.score', 'm.scorenum'])
+        .select((eb) => eb.selectFrom('goods as g').select((e) => e.fn.countAll<number>().as('k')).whereRef('g.merchant_id', '=', 'm.id').as('goodsCount'))
+        .orderBy('m.id', 'desc'),
+    (r) => ({
       id: r.id,
       businessname: r.businessname,
       classCode: r.class_code,
@@ -95,8 +93,8 @@ export async function listMerchantsForConsole(db: Db, q: { q: string; classCode:
       scorenum: r.scorenum,
       version: r.version,
       createdAt: r.created_at,
-    })),
-  };
+    }),
+  );
 }
 
 export async function merchantForConsole(db: Db, id: number) {
@@ -110,24 +108,18 @@ async function writePictures(trx: Trx, id: number, pictures: string[]): Promise<
   await trx.insertInto('merchant_picture').values(pictures.map((path, sort) => ({ merchant_id: id, path, sort }))).execute();
 }
 
+/** The columns a merchant's form writes; the header picture is the first of its pictures. */
+function merchantColumns(f: MerchantFields, pictures: string[]) {
+  return { businessname: f.businessname, class_code: f.classCode, photourl: pictures[0], address: f.address, details: f.details, price_cents: f.priceCents, mobile: f.mobile, lng: f.lng, lat: f.lat };
+}
+
 /** Adds a merchant within a transaction of the caller's (an approved application adds one too). */
 export async function insertMerchant(trx: Trx, actor: Actor, f: MerchantFields, current: readonly string[], summary: string) {
   await checkClass(trx, f.classCode);
   const pictures = await checkPictures(trx, 'pictures', f.pictures, current, MERCHANT_PICTURES);
   const row = await trx
     .insertInto('merchant')
-    .values({
-      businessname: f.businessname,
-      class_code: f.classCode,
-      photourl: pictures[0],
-      address: f.address,
-      details: f.details,
-      price_cents: f.priceCents,
-      mobile: f.mobile,
-      lng: f.lng,
-      lat: f.lat,
-      created_at: now(),
-    })
+    .values({ ...merchantColumns(f, pictures), created_at: now() })
     .returningAll()
     .executeTakeFirstOrThrow();
   await writePictures(trx, row.id, pictures);
@@ -156,18 +148,7 @@ export async function updateMerchant(db: Db, actor: Actor, id: number, version: 
     const pictures = await checkPictures(trx, 'pictures', f.pictures, oldPictures, MERCHANT_PICTURES);
     const after = await trx
       .updateTable('merchant')
-      .set((eb) => ({
-        businessname: f.businessname,
-        class_code: f.classCode,
-        photourl: pictures[0],
-        address: f.address,
-        details: f.details,
-        price_cents: f.priceCents,
-        mobile: f.mobile,
-        lng: f.lng,
-        lat: f.lat,
-        version: eb('version', '+', 1),
-      }))
+      .set((eb) => ({ ...merchantColumns(f, pictures), version: eb('version', '+', 1) }))
       .where('id', '=', id)
       .where('version', '=', version)
       .returningAll()
@@ -213,20 +194,18 @@ export async function setMerchantHidden(db: Db, actor: Actor, id: number, versio
 export const APPLICATION_STATES = ['waiting', 'approved', 'rejected'] as const;
 export type ApplicationState = (typeof APPLICATION_STATES)[number];
 
-export async function listApplications(db: Db, q: { q: string; status: ApplicationState; page: number; pageSize: number }) {
+export async function listApplications(db: Db, q: { q: string; status: ApplicationState } & PageQuery) {
   let query = db.selectFrom('settled_application as a').leftJoin('member as u', 'u.id', 'a.member_id').where('a.status', '=', q.status);
   if (q.q !== '') query = query.where(containsText(db, ['a.businessname', 'a.address', 'a.mobile', 'a.title'], q.q));
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['a.id', 'a.businessname', 'a.address', 'a.mobile', 'a.title', 'a.created_at', 'a.status', 'a.reason', 'a.merchant_id', 'a.decided_at', 'a.version', 'a.member_id', 'u.nickname', 'u.mobile as memberMobile'])
-    .orderBy('a.created_at', 'desc')
-    .orderBy('a.id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
-  return {
-    total: Number(n),
-    rows: rows.map((r) => ({
+  return listPage(
+    query,
+    q,
+    (query) =>
+      query
+        .select(['a.id', 'a.businessname', 'a.address', 'a.mobile', 'a.title', 'a.created_at', 'a.status', 'a.reason', 'a.merchant_id', 'a.decided_at', 'a.version', 'a.member_id', 'u.nickname', 'u.mobile as memberMobile'])
+        .orderBy('a.created_at', 'desc')
+        .orderBy('a.id', 'desc'),
+    (r) => ({
       id: r.id,
       businessname: r.businessname,
       address: r.address,
@@ -239,8 +218,8 @@ export async function listApplications(db: Db, q: { q: string; status: Applicati
       decidedAt: r.decided_at,
       version: r.version,
       member: r.member_id === null ? null : { id: r.member_id, nickname: r.nickname, mobile: r.memberMobile },
-    })),
-  };
+    }),
+  );
 }
 
 /** A waiting application, for a decision made from the copy of `version`. */

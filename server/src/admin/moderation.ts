@@ -3,7 +3,7 @@ import { Refusal } from '../reply.js';
 import { sendMessage } from '../domain/messages.js';
 import { audit } from './audit.js';
 import { STALE, type Actor } from './operators.js';
-import { containsText } from './search.js';
+import { containsText, listPage, type PageQuery } from './search.js';
 
 /**
  * "举报处理", "帖子管理" and "意见反馈": reports with their post, posts and comments taken off the board,
@@ -58,22 +58,25 @@ function postRecord(r: PostRow, pictures: string[]) {
 // ---------------------------------------------------------------------------------------------------------
 // "举报处理"
 
-export async function listReports(db: Db, q: { state: ReportState; page: number; pageSize: number }) {
+export async function listReports(db: Db, q: { state: ReportState } & PageQuery) {
   let query = db.selectFrom('report as p').leftJoin('goods as g', (join) => join.onRef('g.id', '=', 'p.target_id').on('p.kind', '=', 'goods'));
   query = q.state === 'open' ? query.where('p.status', '=', 'open') : query.where('p.status', '!=', 'open');
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['p.id', 'p.kind', 'p.target_id', 'p.msg', 'p.username', 'p.usertel', 'p.member_id', 'p.created_at', 'p.status', 'p.handled_at', 'p.version', 'g.name as goodsName'])
-    .orderBy('p.created_at', q.state === 'open' ? 'asc' : 'desc')
-    .orderBy('p.id', q.state === 'open' ? 'asc' : 'desc')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
+  const order = q.state === 'open' ? 'asc' : 'desc';
+  const { total, rows } = await listPage(
+    query,
+    q,
+    (query) =>
+      query
+        .select(['p.id', 'p.kind', 'p.target_id', 'p.msg', 'p.username', 'p.usertel', 'p.member_id', 'p.created_at', 'p.status', 'p.handled_at', 'p.version', 'g.name as goodsName'])
+        .orderBy('p.created_at', order)
+        .orderBy('p.id', order),
+    (r) => r,
+  );
   const postIds = rows.filter((r) => r.kind === 'release').map((r) => r.target_id);
   const posts = postIds.length === 0 ? [] : await postsQuery(db).where('r.id', 'in', postIds).execute();
   const pictures = await picturesOf(db, postIds);
   return {
-    total: Number(n),
+    total,
     rows: rows.map((r) => {
       const post = r.kind === 'release' ? posts.find((p) => p.id === r.target_id) : undefined;
       return {
@@ -155,16 +158,15 @@ export async function ignoreReport(db: Db, actor: Actor, id: number, version: nu
 // ---------------------------------------------------------------------------------------------------------
 // "帖子管理"
 
-export async function listPosts(db: Db, q: { q: string; country: string; member: string; deleted: boolean; page: number; pageSize: number }) {
+export async function listPosts(db: Db, q: { q: string; country: string; member: string; deleted: boolean } & PageQuery) {
   let query = postsQuery(db).where('r.deleted_at', q.deleted ? 'is not' : 'is', null);
   if (q.q !== '') query = query.where(containsText(db, ['r.content'], q.q));
   if (q.country !== '') query = query.where('r.country', '=', q.country);
   if (q.member !== '') query = query.where(containsText(db, ['m.nickname', 'm.mobile'], q.member));
-  const { n } = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query.orderBy('r.createtime', 'desc').orderBy('r.id', 'desc').limit(q.pageSize).offset((q.page - 1) * q.pageSize).execute();
+  const { total, rows } = await listPage(query, q, (query) => query.orderBy('r.createtime', 'desc').orderBy('r.id', 'desc'), (r) => r);
   const pictures = await picturesOf(db, rows.map((r) => r.id));
   const counts = rows.length === 0 ? [] : await db.selectFrom('release_comment').select(['release_id', (eb) => eb.fn.countAll<number>().as('k')]).where('release_id', 'in', rows.map((r) => r.id)).where('deleted_at', 'is', null).groupBy('release_id').execute();
-  return { total: Number(n), rows: rows.map((r) => ({ ...postRecord(r, pictures.get(r.id) ?? []), comments: Number(counts.find((c) => c.release_id === r.id)?.k ?? 0) })) };
+  return { total, rows: rows.map((r) => ({ ...postRecord(r, pictures.get(r.id) ?? []), comments: Number(counts.find((c) => c.release_id === r.id)?.k ?? 0) })) };
 }
 
 /** A post's comments, replies after the comment they answer, deleted ones marked. */
@@ -208,24 +210,18 @@ export async function postDistricts(db: Db) {
 // ---------------------------------------------------------------------------------------------------------
 // "意见反馈"
 
-export async function listFeedback(db: Db, q: { q: string; unread: boolean; page: number; pageSize: number }) {
+export async function listFeedback(db: Db, q: { q: string; unread: boolean } & PageQuery) {
   let query = db.selectFrom('feedback as f').innerJoin('member as m', 'm.id', 'f.member_id');
   if (q.unread) query = query.where('f.read_at', 'is', null);
   if (q.q !== '') query = query.where(containsText(db, ['f.text', 'm.nickname', 'm.mobile'], q.q));
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const { unread } = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('unread')).where('read_at', 'is', null).executeTakeFirstOrThrow();
-  const rows = await query
-    .select(['f.id', 'f.text', 'f.created_at', 'f.read_at', 'm.id as memberId', 'm.nickname', 'm.mobile'])
-    .orderBy('f.created_at', 'desc')
-    .orderBy('f.id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
-  return {
-    total: Number(n),
-    unread: Number(unread),
-    rows: rows.map((r) => ({ id: r.id, text: r.text, createdAt: r.created_at, read: r.read_at !== null, readAt: r.read_at, member: { id: r.memberId, nickname: r.nickname, mobile: r.mobile } })),
-  };
+  const { total, rows } = await listPage(
+    query,
+    q,
+    (query) => query.select(['f.id', 'f.text', 'f.created_at', 'f.read_at', 'm.id as memberId', 'm.nickname', 'm.mobile']).orderBy('f.created_at', 'desc').orderBy('f.id', 'desc'),
+    (r) => ({ id: r.id, text: r.text, createdAt: r.created_at, read: r.read_at !== null, readAt: r.read_at, member: { id: r.memberId, nickname: r.nickname, mobile: r.mobile } }),
+  );
+  return { total, unread: Number(unread), rows };
 }
 
 /** Marks feedback read (or unread again). */

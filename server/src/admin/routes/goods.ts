@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
+import { Goods, GoodsChoice, GoodsRow, MerchantChoice, Page, Voucher, VoucherRow } from '../records.js';
 import type { Deps } from '../../endpoint.js';
 import { ok } from '../../reply.js';
 import { consoleEndpoint, PAGE, OPERATOR_ONLY } from '../endpoint.js';
@@ -75,36 +77,36 @@ const STATES = ['all', 'shown', 'hidden'] as const;
 export default async function goods(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
-  consoleEndpoint(app, deps, 'merchants/choices', { allow: OPERATOR_ONLY, fields: ['q'] }, async ({ input }) => ok(await merchantChoices(db, input.search())));
-  consoleEndpoint(app, deps, 'goods/choices', { allow: OPERATOR_ONLY, fields: ['merchantId'] }, async ({ input }) => ok(await goodsChoices(db, input.id('merchantId', '商家'))));
+  consoleEndpoint(app, deps, 'merchants/choices', { allow: OPERATOR_ONLY, reply: Type.Array(MerchantChoice), fields: ['q'] }, async ({ input }) => ok(await merchantChoices(db, input.search())));
+  consoleEndpoint(app, deps, 'goods/choices', { allow: OPERATOR_ONLY, reply: Type.Array(GoodsChoice), fields: ['merchantId'] }, async ({ input }) => ok(await goodsChoices(db, input.id('merchantId', '商家'))));
 
-  consoleEndpoint(app, deps, 'goods/list', { allow: OPERATOR_ONLY, fields: [...PAGE, 'state', 'merchantId', 'activity'] }, async ({ input }) => {
+  consoleEndpoint(app, deps, 'goods/list', { allow: OPERATOR_ONLY, reply: Page(GoodsRow), fields: [...PAGE, 'state', 'merchantId', 'activity'] }, async ({ input }) => {
     const state = input.has('state') ? input.choice('state', '状态', STATES) : 'all';
     return ok(await listGoodsForConsole(db, { q: input.search(), merchantId: input.optionalId('merchantId', '商家'), activity: input.optionalInt('activity', '活动', 0, 3), state, ...input.page() }));
   });
-  consoleEndpoint(app, deps, 'goods/get', { allow: OPERATOR_ONLY, fields: ['id'] }, async ({ input }) => ok(await goodsForConsole(db, input.id('id'))));
-  consoleEndpoint(app, deps, 'goods/save', { allow: OPERATOR_ONLY, fields: ['id', 'version', ...GOODS_FORM], lines: ['prompt'] }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'goods/get', { allow: OPERATOR_ONLY, reply: Goods, fields: ['id'] }, async ({ input }) => ok(await goodsForConsole(db, input.id('id'))));
+  consoleEndpoint(app, deps, 'goods/save', { allow: OPERATOR_ONLY, reply: Goods, fields: ['id', 'version', ...GOODS_FORM], lines: ['prompt'] }, async ({ input, actor }) => {
     const id = input.optionalId('id');
     if (id === undefined) return ok(await addGoods(db, actor, goodsFields(input)), '已添加');
     const version = input.version();
     return ok(await updateGoods(db, actor, id, version, goodsFields(input)), '已保存');
   });
-  consoleEndpoint(app, deps, 'goods/hide', { allow: OPERATOR_ONLY, fields: ['id', 'version', 'hidden'] }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'goods/hide', { allow: OPERATOR_ONLY, reply: Goods, fields: ['id', 'version', 'hidden'] }, async ({ input, actor }) => {
     const hidden = input.bool('hidden');
     return ok(await setGoodsHidden(db, actor, input.id('id'), input.version(), hidden), hidden ? '已隐藏' : '已恢复显示');
   });
 
-  consoleEndpoint(app, deps, 'vouchers/list', { allow: OPERATOR_ONLY, fields: [...PAGE, 'state', 'merchantId'] }, async ({ input }) => {
+  consoleEndpoint(app, deps, 'vouchers/list', { allow: OPERATOR_ONLY, reply: Page(VoucherRow), fields: [...PAGE, 'state', 'merchantId'] }, async ({ input }) => {
     const state = input.has('state') ? input.choice('state', '状态', STATES) : 'all';
     return ok(await listVouchersForConsole(db, { q: input.search(), merchantId: input.optionalId('merchantId', '商家'), state, ...input.page() }));
   });
-  consoleEndpoint(app, deps, 'vouchers/save', { allow: OPERATOR_ONLY, fields: ['id', 'version', 'merchantId', 'money', 'threshold', 'validFrom', 'validTo', 'total'] }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'vouchers/save', { allow: OPERATOR_ONLY, reply: Voucher, fields: ['id', 'version', 'merchantId', 'money', 'threshold', 'validFrom', 'validTo', 'total'] }, async ({ input, actor }) => {
     const id = input.optionalId('id');
     if (id === undefined) return ok(await addVoucher(db, actor, voucherFields(input)), '已添加');
     const version = input.version();
     return ok(await updateVoucher(db, actor, id, version, voucherFields(input)), '已保存');
   });
-  consoleEndpoint(app, deps, 'vouchers/hide', { allow: OPERATOR_ONLY, fields: ['id', 'version', 'hidden'] }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'vouchers/hide', { allow: OPERATOR_ONLY, reply: Voucher, fields: ['id', 'version', 'hidden'] }, async ({ input, actor }) => {
     const hidden = input.bool('hidden');
     return ok(await setVoucherHidden(db, actor, input.id('id'), input.version(), hidden), hidden ? '已停发' : '已恢复发放');
   });

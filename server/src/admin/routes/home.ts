@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
+import { GridCategory, Notice, Saved, SavedCategory, Slide } from '../records.js';
 import type { Deps } from '../../endpoint.js';
 import { ok } from '../../reply.js';
 import { consoleEndpoint, OPERATOR_ONLY } from '../endpoint.js';
@@ -25,8 +27,8 @@ function versionIf(input: Input, present: boolean): number | undefined {
 export default async function home(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
-  consoleEndpoint(app, deps, 'slides/list', { allow: OPERATOR_ONLY, fields: ['classtype'] }, async ({ input }) => ok(await listSlides(db, classtype(input))));
-  consoleEndpoint(app, deps, 'slides/save', { allow: OPERATOR_ONLY, fields: ['id', 'version', 'classtype', 'merchantId', 'goodsId', 'picture', 'sort'] }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'slides/list', { allow: OPERATOR_ONLY, reply: Type.Array(Slide), fields: ['classtype'] }, async ({ input }) => ok(await listSlides(db, classtype(input))));
+  consoleEndpoint(app, deps, 'slides/save', { allow: OPERATOR_ONLY, reply: Saved, fields: ['id', 'version', 'classtype', 'merchantId', 'goodsId', 'picture', 'sort'] }, async ({ input, actor }) => {
     const id = input.optionalId('id');
     const fields = {
       classtype: classtype(input),
@@ -42,8 +44,8 @@ export default async function home(app: FastifyInstance, deps: Deps): Promise<vo
     return ok([], '已删除');
   });
 
-  consoleEndpoint(app, deps, 'notices/list', { allow: OPERATOR_ONLY }, async () => ok(await listNotices(db)));
-  consoleEndpoint(app, deps, 'notices/save', { allow: OPERATOR_ONLY, fields: ['id', 'version', 'content', 'sort'] }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'notices/list', { allow: OPERATOR_ONLY, reply: Type.Array(Notice) }, async () => ok(await listNotices(db)));
+  consoleEndpoint(app, deps, 'notices/save', { allow: OPERATOR_ONLY, reply: Saved, fields: ['id', 'version', 'content', 'sort'] }, async ({ input, actor }) => {
     const id = input.optionalId('id');
     const fields = { content: input.text('content', { label: '公告内容', max: 100 }), sort: sort(input) };
     return ok(await saveNotice(db, actor, id, versionIf(input, id !== undefined), fields), '已保存');
@@ -53,8 +55,8 @@ export default async function home(app: FastifyInstance, deps: Deps): Promise<vo
     return ok([], '已删除');
   });
 
-  consoleEndpoint(app, deps, 'categories/list', { allow: OPERATOR_ONLY }, async () => ok(await listCategories(db)));
-  consoleEndpoint(app, deps, 'categories/save', { allow: OPERATOR_ONLY, fields: ['code', 'version', 'name', 'pic', 'sort'] }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'categories/list', { allow: OPERATOR_ONLY, reply: Type.Array(GridCategory) }, async () => ok(await listCategories(db)));
+  consoleEndpoint(app, deps, 'categories/save', { allow: OPERATOR_ONLY, reply: SavedCategory, fields: ['code', 'version', 'name', 'pic', 'sort'] }, async ({ input, actor }) => {
     const code = input.optionalInt('code', '分类', 0, 1_000_000_000);
     const fields = { name: input.text('name', { label: '分类名', max: 10 }), pic: input.text('pic', { label: '分类图标', max: 200 }), sort: sort(input) };
     return ok(await saveCategory(db, actor, code, versionIf(input, code !== undefined), fields), '已保存');

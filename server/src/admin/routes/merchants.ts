@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
+import { Application, Category, City, Merchant, MerchantRow, Page } from '../records.js';
 import type { Deps } from '../../endpoint.js';
 import { ok } from '../../reply.js';
 import { consoleEndpoint, PAGE, OPERATOR_ONLY } from '../endpoint.js';
@@ -45,15 +47,15 @@ function checkedPhone(phone: string): string {
 export default async function merchants(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
-  consoleEndpoint(app, deps, 'categories/options', { allow: OPERATOR_ONLY }, async () => ok(await merchantCategories(db)));
-  consoleEndpoint(app, deps, 'districts/list', { allow: OPERATOR_ONLY }, async () => ok(await districts(db)));
+  consoleEndpoint(app, deps, 'categories/options', { allow: OPERATOR_ONLY, reply: Type.Array(Category) }, async () => ok(await merchantCategories(db)));
+  consoleEndpoint(app, deps, 'districts/list', { allow: OPERATOR_ONLY, reply: Type.Array(City) }, async () => ok(await districts(db)));
 
-  consoleEndpoint(app, deps, 'applications/list', { allow: OPERATOR_ONLY, fields: [...PAGE, 'status'] }, async ({ input }) => {
+  consoleEndpoint(app, deps, 'applications/list', { allow: OPERATOR_ONLY, reply: Page(Application), fields: [...PAGE, 'status'] }, async ({ input }) => {
     const status = input.has('status') ? input.choice('status', '状态', APPLICATION_STATES) : 'waiting';
     return ok(await listApplications(db, { q: input.search(), status, ...input.page() }));
   });
 
-  consoleEndpoint(app, deps, 'applications/approve', { allow: OPERATOR_ONLY, fields: ['id', 'version', ...MERCHANT_FORM], lines: ['details'] }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'applications/approve', { allow: OPERATOR_ONLY, reply: Merchant, fields: ['id', 'version', ...MERCHANT_FORM], lines: ['details'] }, async ({ input, actor }) => {
     const id = input.id('id');
     const version = input.version();
     return ok(await approveApplication(db, actor, id, version, merchantFields(input)), '已通过，商家已上线');
@@ -66,21 +68,21 @@ export default async function merchants(app: FastifyInstance, deps: Deps): Promi
     return ok([], '已驳回');
   });
 
-  consoleEndpoint(app, deps, 'merchants/list', { allow: OPERATOR_ONLY, fields: [...PAGE, 'state', 'classCode'] }, async ({ input }) => {
+  consoleEndpoint(app, deps, 'merchants/list', { allow: OPERATOR_ONLY, reply: Page(MerchantRow), fields: [...PAGE, 'state', 'classCode'] }, async ({ input }) => {
     const state = input.has('state') ? input.choice('state', '状态', ['all', 'shown', 'hidden'] as const) : 'all';
     return ok(await listMerchantsForConsole(db, { q: input.search(), classCode: input.optionalInt('classCode', '商家分类', 0, 1_000_000_000), state, ...input.page() }));
   });
 
-  consoleEndpoint(app, deps, 'merchants/get', { allow: OPERATOR_ONLY, fields: ['id'] }, async ({ input }) => ok(await merchantForConsole(db, input.id('id'))));
+  consoleEndpoint(app, deps, 'merchants/get', { allow: OPERATOR_ONLY, reply: Merchant, fields: ['id'] }, async ({ input }) => ok(await merchantForConsole(db, input.id('id'))));
 
-  consoleEndpoint(app, deps, 'merchants/save', { allow: OPERATOR_ONLY, fields: ['id', 'version', ...MERCHANT_FORM], lines: ['details'] }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'merchants/save', { allow: OPERATOR_ONLY, reply: Merchant, fields: ['id', 'version', ...MERCHANT_FORM], lines: ['details'] }, async ({ input, actor }) => {
     const id = input.optionalId('id');
     if (id === undefined) return ok(await addMerchant(db, actor, merchantFields(input)), '已添加');
     const version = input.version();
     return ok(await updateMerchant(db, actor, id, version, merchantFields(input)), '已保存');
   });
 
-  consoleEndpoint(app, deps, 'merchants/hide', { allow: OPERATOR_ONLY, fields: ['id', 'version', 'hidden'] }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'merchants/hide', { allow: OPERATOR_ONLY, reply: Merchant, fields: ['id', 'version', 'hidden'] }, async ({ input, actor }) => {
     const id = input.id('id');
     const version = input.version();
     const hidden = input.bool('hidden');

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
+import { Comment, FeedbackPage, Page, PostRow, Report } from '../records.js';
 import type { Deps } from '../../endpoint.js';
 import { ok } from '../../reply.js';
 import { consoleEndpoint, PAGE, MODERATION } from '../endpoint.js';
@@ -14,7 +16,7 @@ function reason(input: Input, required: boolean): string {
 export default async function moderation(app: FastifyInstance, deps: Deps): Promise<void> {
   const { db } = deps;
 
-  consoleEndpoint(app, deps, 'reports/list', { allow: MODERATION, fields: ['state', 'page', 'pageSize'] }, async ({ input }) => {
+  consoleEndpoint(app, deps, 'reports/list', { allow: MODERATION, reply: Page(Report), fields: ['state', 'page', 'pageSize'] }, async ({ input }) => {
     const state = input.has('state') ? input.choice('state', '状态', REPORT_STATES) : 'open';
     return ok(await listReports(db, { state, ...input.page() }));
   });
@@ -29,11 +31,11 @@ export default async function moderation(app: FastifyInstance, deps: Deps): Prom
     return ok([], '已忽略');
   });
 
-  consoleEndpoint(app, deps, 'posts/list', { allow: MODERATION, fields: [...PAGE, 'country', 'member', 'deleted'] }, async ({ input }) => {
+  consoleEndpoint(app, deps, 'posts/list', { allow: MODERATION, reply: Page(PostRow), fields: [...PAGE, 'country', 'member', 'deleted'] }, async ({ input }) => {
     return ok(await listPosts(db, { q: input.search(), country: input.search('country'), member: input.search('member'), deleted: input.bool('deleted'), ...input.page() }));
   });
-  consoleEndpoint(app, deps, 'posts/districts', { allow: MODERATION }, async () => ok(await postDistricts(db)));
-  consoleEndpoint(app, deps, 'posts/comments', { allow: MODERATION, fields: ['id'] }, async ({ input }) => ok(await postComments(db, input.id('id'))));
+  consoleEndpoint(app, deps, 'posts/districts', { allow: MODERATION, reply: Type.Array(Type.String()) }, async () => ok(await postDistricts(db)));
+  consoleEndpoint(app, deps, 'posts/comments', { allow: MODERATION, reply: Type.Array(Comment), fields: ['id'] }, async ({ input }) => ok(await postComments(db, input.id('id'))));
   consoleEndpoint(app, deps, 'posts/delete', { allow: MODERATION, fields: ['id', 'reason'], lines: ['reason'] }, async ({ input, actor }) => {
     const id = input.id('id');
     await deletePost(db, actor, id, reason(input, true));
@@ -44,7 +46,7 @@ export default async function moderation(app: FastifyInstance, deps: Deps): Prom
     return ok([], '评论已删除');
   });
 
-  consoleEndpoint(app, deps, 'feedback/list', { allow: MODERATION, fields: [...PAGE, 'unread'] }, async ({ input }) => {
+  consoleEndpoint(app, deps, 'feedback/list', { allow: MODERATION, reply: FeedbackPage, fields: [...PAGE, 'unread'] }, async ({ input }) => {
     return ok(await listFeedback(db, { q: input.search(), unread: input.bool('unread'), ...input.page() }));
   });
   consoleEndpoint(app, deps, 'feedback/mark', { allow: MODERATION, fields: ['ids', 'read'] }, async ({ input, actor }) => {
