@@ -262,6 +262,26 @@ describe('offline', () => {
   });
 });
 
+describe('a full storage', () => {
+  it('leaves the app working online as before, keeping nothing', async () => {
+    phone = await launchPhoneAsDemo({ geolocation: ZHENGZHOU_JINSHUI });
+    const { page, context } = phone;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl()).origin, quotaSize: 1 });
+    await open(page, '/tab/dash');
+    await page.locator('.dash-visit').first().waitFor();
+    await page.getByRole('tab', { name: '商家' }).click();
+    await waitForPath(page, /^\/tab\/seller\//);
+    await page.locator('.seller-row').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('tab', { name: '首页' }).click();
+    await page.locator('.dash-visit').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await offlineBar(page).count()).toBe(0);
+    expect((await keptOnPhone(page)).replies).toEqual([]);
+  });
+});
+
 /**
  * The service behind a proxy of this test's own, which can hand out another version of the service worker
  * (its script with a line added), as a new deployment would.
