@@ -35,7 +35,6 @@ const UploadForm = {
 const Uploaded = Type.Object({ id: Type.Integer({ description: 'the upload id a post or an avatar names' }), url: Type.String({ description: 'the picture, relative to the base URL' }) });
 
 export const TOO_LARGE = `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`;
-/** An upload without its one part "file". */
 const NO_PICTURE = '请选择要上传的图片';
 /** A multipart body that can't be read: no boundary, cut short, malformed. */
 export const MALFORMED = '图片上传不完整，请重试';
