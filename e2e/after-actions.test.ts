@@ -120,6 +120,34 @@ describe('no stale screen after an action', () => {
     await page.locator('.rating-count', { hasText: count }).waitFor();
   });
 
+  it('a rating reached from a goods: back on the goods (a kept screen), its merchant\u2019s new score and count show', async () => {
+    const member = await registerMember('商品评分会员');
+    const [merchant] = (await callService<{ data: Merchant[] }>('getListBusiness', { pageNum: 1, ak: '', class: 'default', type: 'default', sort: '' })).data;
+    const [goods] = (await callService<{ products: { id: number }[] }>('getBusinessInfo', { id: merchant.id })).products;
+    phone = await launchPhone({ session: member.session });
+    const { page } = phone;
+    await open(page, `/goumai-detail/${goods.id}`);
+    const before = (await callService<{ data: Merchant[] }>('getBusinessInfo', { id: merchant.id })).data[0];
+    await page.locator('.goods-scorenum', { hasText: `共${before.scorenum}人评分` }).waitFor();
+    await page.locator('.goods-rating').click();
+    await waitForPath(page, new RegExp(`^/pinlun/${merchant.id}/`));
+    await button(page, '我要评分').click();
+    await page.getByRole('radio', { name: '5星' }).click();
+    await button(page, '评分').click();
+    await waitForToast(page, '评分成功');
+    await waitForPath(page, `/sell-detail/${merchant.id}/0`);
+    const now = (await callService<{ data: Merchant[] }>('getBusinessInfo', { id: merchant.id })).data[0];
+    expect(now.scorenum).toBe(before.scorenum + 1);
+
+    await page.goBack();
+    await waitForPath(page, new RegExp(`^/pinlun/${merchant.id}/`));
+    await page.goBack();
+    await waitForPath(page, `/goumai-detail/${goods.id}`);
+    await page.locator('.goods-scorenum', { hasText: `共${now.scorenum}人评分` }).waitFor();
+    expect((await page.locator('.goods-score').textContent())?.trim()).toBe(String(now.score));
+    await shot(page, 'goods-after-rating');
+  });
+
   it('a merchant application sent again while the first waits is answered as taken', async () => {
     const member = await registerMember('申请会员');
     phone = await launchPhone({ session: member.session });

@@ -7,9 +7,10 @@ import type { OverlayHandle, OverlayRegistry } from '../platform/overlays';
 import type { PaymentPlugin, Ui } from '../platform/types';
 import type { BoardMemory } from './board';
 import type { PictureService } from './pictures';
+import type { RatingMemory } from './ratings';
 import type { SessionStore } from './session';
 
-export type { BoardMemory, OverlayRegistry, PaymentPlugin, PictureService, Ui };
+export type { BoardMemory, OverlayRegistry, PaymentPlugin, PictureService, RatingMemory, Ui };
 
 /**
  * What a screen controller is built from. main.ts wires the real platform and service into one AppContext;
@@ -81,6 +82,8 @@ export interface AppContext {
   overlays: OverlayRegistry;
   /** What the community board remembers for the run (likes, the category just published in). */
   board: BoardMemory;
+  /** The merchants' ratings answered during the run, for the kept screens that show them. */
+  ratings: RatingMemory;
 }
 
 /** A screen's context: the app's, plus the parameters of the route it was built for. */

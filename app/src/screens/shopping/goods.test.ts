@@ -108,6 +108,22 @@ describe('goods detail', () => {
     expect(t.paths).toEqual(['/gouwuche', '/qr-order/15', '/pinlun/3/4.5/12', 'back']);
   });
 
+  it.each([
+    ['its merchant rated after the goods came', 3, 'after', { score: '4.3', scorenum: '13' }],
+    ['its merchant rated before the goods came', 3, 'before', { score: 4.5, scorenum: 12 }],
+    ['another merchant rated', 4, 'after', { score: 4.5, scorenum: 12 }],
+  ])('%s: shows and hands on the score %j', async (_case, merchant, when, shown) => {
+    const t = fakeContext({ session: MEMBER, params: { id: '15' } });
+    t.net.answer('getGoodsInfo', { code: 1, data: [GOODS] });
+    if (when === 'before') t.ctx.ratings.note(merchant, { score: '4.3', scorenum: '13' });
+    const c = goumaiDetailCtrl(t.ctx);
+    await settle();
+    if (when === 'after') t.ctx.ratings.note(merchant, { score: '4.3', scorenum: '13' });
+    expect(c.rating).toEqual(shown);
+    c.openReviews();
+    expect(t.paths).toEqual([`/pinlun/3/${shown.score}/${shown.scorenum}`]);
+  });
+
   it('a merchant with no rating yet opens its reviews with 0 and 0', async () => {
     const { t, c } = opened({ code: 1, data: [{ ...GOODS, score: null, scorenum: undefined }] });
     await settle();
