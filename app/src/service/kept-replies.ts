@@ -10,7 +10,7 @@
  * longer a JSON object, is dropped instead of shown. The store may refuse everything (storage permission
  * refused, full disk): the app then works as if nothing were kept.
  */
-import { encodeForm, type Fields } from './transport';
+import { encodeForm, type Fields } from './form-encoding';
 
 /** What is kept of one request. */
 export interface KeptRule {
