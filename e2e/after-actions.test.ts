@@ -148,6 +148,32 @@ describe('no stale screen after an action', () => {
     await shot(page, 'goods-after-rating');
   });
 
+  it('a purchase from a goods: back on the goods (a kept screen), its stock reads one less', async () => {
+    // the cheapest goods of the demo member's cart (a few cents off the balance the other journeys use)
+    const { lines } = await demoCart();
+    const cheapest = [...lines].sort((a, b) => Number(a.goods.price) - Number(b.goods.price))[0].goods;
+    const stock = async (): Promise<number> => (await callService<{ data: { count: number }[] }>('getGoodsInfo', { goodsid: cheapest.id })).data[0].count;
+    const before = await stock();
+    phone = await launchPhoneAsDemo();
+    const { page } = phone;
+    const left = page.locator('.goods-tag', { hasText: /^剩余/ });
+    await open(page, `/goumai-detail/${cheapest.id}`);
+    await expect.poll(async () => (await left.textContent())?.trim()).toBe(`剩余${before}`);
+    await button(page, '立刻购买').click();
+    await waitForPath(page, `/qr-order/${cheapest.id}`);
+    await page.locator('.order-address').first().waitFor();
+    await button(page, '确认购买').click();
+    await waitForPath(page, '/daifukuan');
+    expect(await stock()).toBe(before - 1);
+
+    await page.goBack();
+    await waitForPath(page, `/qr-order/${cheapest.id}`);
+    await page.goBack();
+    await waitForPath(page, `/goumai-detail/${cheapest.id}`);
+    await expect.poll(async () => (await left.textContent())?.trim()).toBe(`剩余${before - 1}`);
+    await shot(page, 'goods-after-purchase');
+  });
+
   it('a merchant application sent again while the first waits is answered as taken', async () => {
     const member = await registerMember('申请会员');
     phone = await launchPhone({ session: member.session });

@@ -7,10 +7,10 @@ import type { OverlayHandle, OverlayRegistry } from '../platform/overlays';
 import type { PaymentPlugin, Ui } from '../platform/types';
 import type { BoardMemory } from './board';
 import type { PictureService } from './pictures';
-import type { RatingMemory } from './ratings';
+import type { CatalogueMemory } from './catalogue';
 import type { SessionStore } from './session';
 
-export type { BoardMemory, OverlayRegistry, PaymentPlugin, PictureService, RatingMemory, Ui };
+export type { BoardMemory, OverlayRegistry, PaymentPlugin, CatalogueMemory, PictureService, Ui };
 
 /**
  * What a screen controller is built from. main.ts wires the real platform and service into one AppContext;
@@ -82,8 +82,8 @@ export interface AppContext {
   overlays: OverlayRegistry;
   /** What the community board remembers for the run (likes, the category just published in). */
   board: BoardMemory;
-  /** The merchants' ratings answered during the run, for the kept screens that show them. */
-  ratings: RatingMemory;
+  /** What changed in the catalogue during the run (ratings, purchases), for the kept screens that show it. */
+  catalogue: CatalogueMemory;
 }
 
 /** A screen's context: the app's, plus the parameters of the route it was built for. */

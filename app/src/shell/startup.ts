@@ -15,7 +15,7 @@ import { createDeferredUi } from '../platform/deferred-ui';
 import App from './App.vue';
 import { createBackButtonHandler } from './backButton';
 import { createBoardMemory } from './board';
-import { createRatingMemory } from './ratings';
+import { createCatalogueMemory } from './catalogue';
 import { provideAppContext, type AppContext, type RootState } from './context';
 import { createCounters } from './counters';
 import { createLocation } from './location';
@@ -139,7 +139,7 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     payment: createPayment(native, { baseUrl: config.baseUrl, post: (path, fields) => transport.post(path, fields, TIME_LIMIT.standard) }),
     overlays,
     board: createBoardMemory(session),
-    ratings: createRatingMemory(),
+    catalogue: createCatalogueMemory(),
   };
   const unexpected = (err: unknown): void => {
     // transport failures are the screens' to report (some on purpose show nothing)

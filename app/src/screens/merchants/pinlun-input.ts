@@ -8,7 +8,7 @@ import { currentRating, ratedItem } from './pinlun';
  * a star is chosen the number cannot go back to 0.
  */
 export function pinlunInputCtrl(ctx: ScreenContext) {
-  const { session, services, ui, nav, params, ratings } = ctx;
+  const { session, services, ui, nav, params, catalogue } = ctx;
   const item = ratedItem(params);
   /** `clickStyle`: true for a filled star; `storText.stor`: the stars chosen (0: none yet). */
   const state = reactive({
@@ -36,7 +36,7 @@ export function pinlunInputCtrl(ctx: ScreenContext) {
       // the finished rating leaves the history: back from the merchant goes to its reviews
       then: (reply) => {
         // the service may answer the merchant's new average and count: the kept screens that show it take them
-        ratings.note(item.id, currentRating(firstOf(reply.data)));
+        catalogue.noteRating(item.id, currentRating(firstOf(reply.data)));
         nav.returnTo(`/sell-detail/${segment(item.id)}/0`);
       },
       done: '评分成功',

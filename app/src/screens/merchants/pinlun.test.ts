@@ -154,7 +154,7 @@ describe('reviews', () => {
     await vi.advanceTimersByTimeAsync(100);
     await settle();
     expect(c.seller).toEqual({ id: '5', ...shown });
-    expect(t.ctx.ratings.newerThan('5', 0)).toEqual(noted);
+    expect(t.ctx.catalogue.ratingSince('5', 0)).toEqual(noted);
     c.goUrl();
     expect(t.paths).toEqual([`/pinlun-input/5/${shown.score}/${shown.scorenum}`]);
   });
@@ -204,10 +204,10 @@ describe('rating', () => {
     [{ code: 0, msg: '您已评过分', data: [{ score: 4.3, scorenum: 13 }] }, undefined],
   ])('a rating answered %j leaves the merchant\u2019s rating %j for the screens that show it', async (answer, noted) => {
     const { t, c } = open(answer);
-    const before = t.ctx.ratings.mark();
+    const before = t.ctx.catalogue.mark();
     c.storClick(0);
     await c.Score();
-    expect(t.ctx.ratings.newerThan('5', before)).toEqual(noted);
+    expect(t.ctx.catalogue.ratingSince('5', before)).toEqual(noted);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { BusinessComment } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import type { MerchantRating } from '../../shell/ratings';
+import type { MerchantRating } from '../../shell/catalogue';
 import { isOk, loadRecords, localTime, numberOf, pause, REPLY_MSG, segment } from '../toolkit';
 
 /** The wait before a reviews page is asked for. */
@@ -40,7 +40,7 @@ export function currentRating(fields: unknown): MerchantRating {
  * in the list's place.
  */
 export function pinlunCtrl(ctx: ScreenContext) {
-  const { services, ui, nav, params, ratings } = ctx;
+  const { services, ui, nav, params, catalogue } = ctx;
   const seller = reactive(ratedItem(params));
   const state = reactive<{ page: number; list: BusinessComment[]; refreshing: boolean; loading: boolean; resetting: boolean }>({
     page: 1,
@@ -68,7 +68,7 @@ export function pinlunCtrl(ctx: ScreenContext) {
         state.page += 1;
         const current = currentRating(reply);
         Object.assign(seller, current);
-        ratings.note(seller.id, current);
+        catalogue.noteRating(seller.id, current);
       }
       if (wanted()) state.resetting = false;
       state.refreshing = false;

@@ -108,14 +108,14 @@ describe('what a search shows', () => {
 
   it('a result whose merchant was rated after the results came shows its new score and count (the screen is kept)', async () => {
     const { t, c } = screen();
-    t.ctx.ratings.note(1, { score: '2', scorenum: '99' });
+    t.ctx.catalogue.noteRating(1, { score: '2', scorenum: '99' });
     t.net.answer('search', { code: 1, data: [{ ...RESULTS[0], score: 4.5 }, { ...RESULTS[1], score: 3.8 }] });
     c.searchText.text = '面';
     c.search();
     await settle();
     // noted before the results came: they are newer
     expect(c.searchText.ret.map((m) => [c.scoreOf(m), c.countText(m)])).toEqual([[4.5, '7评价'], [3.8, '3评价']]);
-    t.ctx.ratings.note(1, { score: '4.3', scorenum: '8' });
+    t.ctx.catalogue.noteRating(1, { score: '4.3', scorenum: '8' });
     expect(c.searchText.ret.map((m) => [c.scoreOf(m), c.countText(m)])).toEqual([[4.3, '8评价'], [3.8, '3评价']]);
   });
 });

@@ -14,7 +14,7 @@ export const NOTHING_FOUND = '没有找到相关商家';
  * started again. While the field is empty the member's last searches are offered, each a tap to search again.
  */
 export function searchCtrl(ctx: ScreenContext) {
-  const { services, session, ui, nav, config, ratings } = ctx;
+  const { services, session, ui, nav, config, catalogue } = ctx;
   const history = searchHistory(session);
   /** `found`: the results came for the search shown (an empty list then means nothing matched). */
   const searchText = reactive<{ text: string; ret: Business[]; found: boolean; history: string[] }>({
@@ -26,7 +26,7 @@ export function searchCtrl(ctx: ScreenContext) {
   /** A search is on its way: a second press does not send it again. */
   let searching = false;
   /** When the results came: a rating of one of them answered later is newer than the score it carries. */
-  let cameAt = ratings.mark();
+  let cameAt = catalogue.mark();
   const networkFailure = toastNetworkFailure(ui);
 
   function search(): void {
@@ -47,7 +47,7 @@ export function searchCtrl(ctx: ScreenContext) {
           if (isOk(reply)) {
             searchText.ret = recordsOf<Business>(reply.data);
             searchText.found = true;
-            cameAt = ratings.mark();
+            cameAt = catalogue.mark();
           } else {
             searchText.ret = [];
             searchText.found = false;
@@ -67,7 +67,7 @@ export function searchCtrl(ctx: ScreenContext) {
    * kept, and back from a rating reached from a result would show the old ones).
    */
   function ratingOf(m: Business): { score?: unknown; scorenum?: unknown } {
-    return { score: m.score, scorenum: m.scorenum, ...ratings.newerThan(m.id, cameAt) };
+    return { score: m.score, scorenum: m.scorenum, ...catalogue.ratingSince(m.id, cameAt) };
   }
 
   /** A search of the history again. */

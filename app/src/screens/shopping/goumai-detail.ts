@@ -12,14 +12,15 @@ function countSegment(value: unknown): string {
 
 /**
  * The goods detail (a kept screen, one per goods): the goods with its merchant, rating, validity and
- * pictures; adding it to the cart, buying it now, and its merchant's reviews. Loaded on entry and on
- * pull-to-refresh; each load also records the visit in the member's browsing history.
+ * pictures; adding it to the cart, buying it now, and its merchant's reviews. Loaded on entry, on
+ * pull-to-refresh and when shown again after the member bought it (its stock changed); each load also
+ * records the visit in the member's browsing history.
  */
 export function goumaiDetailCtrl(ctx: ScreenContext) {
-  const { services, session, ui, nav, config, params, ratings } = ctx;
+  const { services, session, ui, nav, config, params, catalogue } = ctx;
   const state = reactive<{ info: Goods; refreshing: boolean }>({ info: {}, refreshing: false });
   /** When the goods came: a rating of its merchant answered later is newer than the score it carries. */
-  let cameAt = ratings.mark();
+  let cameAt = catalogue.mark();
 
   function getGoodsInfo(): Promise<void> {
     const loading = services.activity
@@ -28,7 +29,7 @@ export function goumaiDetailCtrl(ctx: ScreenContext) {
         (reply) => {
           if (isOk(reply)) {
             state.info = firstOf<Goods>(reply.data) ?? {};
-            cameAt = ratings.mark();
+            cameAt = catalogue.mark();
           }
           else ui.toast(reply.msg);
         },
@@ -52,7 +53,7 @@ export function goumaiDetailCtrl(ctx: ScreenContext) {
    */
   function rating(): { score: unknown; scorenum: unknown } {
     const { score, scorenum } = state.info;
-    return { score, scorenum, ...ratings.newerThan(state.info.shopid, cameAt) };
+    return { score, scorenum, ...catalogue.ratingSince(state.info.shopid, cameAt) };
   }
 
   /** Whether the goods has come, so that it can be put in the cart or bought. */
@@ -70,6 +71,10 @@ export function goumaiDetailCtrl(ctx: ScreenContext) {
     },
     get rating() {
       return rating();
+    },
+    /** The kept screen shown again: after a purchase of this goods since it came, its stock is read again. */
+    activated(): void {
+      if (catalogue.boughtSince(params.id, cameAt)) void getGoodsInfo();
     },
     /** "免预约" shows only for goods that need no reservation. */
     get appointmentFree(): boolean {
