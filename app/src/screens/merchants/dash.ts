@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { homePictureUrl } from '../../service/picture';
 import type { AccessRecord, DictEntry, IndexFigure, Notice } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { firstOf, memberId, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
+import { firstOf, isOk, memberId, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
 import { areaPickerCtrl } from './area-picker';
 import { goodsDetailPath, sellDetailPath, slidePath, slidePicture } from './links';
 
@@ -98,7 +98,7 @@ export function dashCtrl(ctx: ScreenContext) {
   function getNotice(): void {
     services.dash.getNotice().then(
       (reply) => {
-        if (same(reply.code, 1)) state.notice = recordsOf<Notice>(reply.data);
+        if (isOk(reply)) state.notice = recordsOf<Notice>(reply.data);
       },
       () => undefined,
     );
@@ -108,7 +108,7 @@ export function dashCtrl(ctx: ScreenContext) {
     services.dash
       .getIndexFigure(HOME_CAROUSEL)
       .then((reply) => {
-        if (same(reply.code, 1)) state.IndexFigure = recordsOf<IndexFigure>(reply.data);
+        if (isOk(reply)) state.IndexFigure = recordsOf<IndexFigure>(reply.data);
         else ui.toast('轮播图获取失败');
       }, networkFailure)
       .finally(() => (state.carouselPending = false));
@@ -116,7 +116,7 @@ export function dashCtrl(ctx: ScreenContext) {
 
   function getRecord(): void {
     services.other.getRecord(memberId(session)).then((reply) => {
-      if (same(reply.code, 1)) {
+      if (isOk(reply)) {
         state.getRecordList = Array.isArray(reply.data) ? reply.data : [];
         state.recordsLoaded = true;
       } else ui.toast('访问记录获取失败');
@@ -127,7 +127,7 @@ export function dashCtrl(ctx: ScreenContext) {
   function getDictionary(): void {
     services.other.getDics().then(
       (reply) => {
-        if (!same(reply.code, 1)) return;
+        if (!isOk(reply)) return;
         state.countrows = reply.countrows;
         state.countpages = reply.countpages;
         state.countrow = reply.countrow;
