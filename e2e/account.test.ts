@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
   baseUrl,
+  button,
   callService,
   currentPath,
   expectToastReadable,
@@ -38,13 +39,6 @@ afterEach(async () => {
 /** A mobile number no earlier run of this file has registered. */
 function freshMobile(): string {
   return `139${String(Date.now()).slice(-8)}`;
-}
-
-/** A button by its label; labels with spaced characters ("登    录") match however they are spaced. */
-function button(scope: Page | Locator, label: string): Locator {
-  const spaced = [...label].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*');
-  // by its text: an icon's glyph is part of a button's accessible name but not of what it reads
-  return scope.getByRole('button').filter({ hasText: new RegExp(`^\\s*${spaced}\\s*$`) });
 }
 
 function entry(page: Page, label: string): Locator {
@@ -174,8 +168,10 @@ describe('a new member', () => {
     await waitForToast(page, '登录成功');
     await waitForPath(page, '/tab/dash');
 
-    // -- the place resolves from the phone's position, and another district can be picked
+    // -- the place resolves from the phone's position, and another district can be picked; the browsing
+    // history, still empty, says so under its heading
     await placeButton(page).getByText('郑州市金水区').waitFor();
+    await page.locator('.dash-visits').getByText('还没有访问记录，看过的商家和商品会出现在这里').waitFor();
     await shotSettled(page, 'home-located');
     await placeButton(page).click();
     const current = page.getByRole('group', { name: '当前城市' });
@@ -279,7 +275,8 @@ describe('a new member', () => {
 
     await addressBlock(page, '李女士').click();
     await waitForPath(page, /^\/info-address\/[^/]+$/);
-    await expect(page.locator('.van-field', { hasText: '地址' }).locator('textarea, input').first().inputValue()).resolves.toBe('郑州市二七区大学路2号');
+    // the fields take the address once its screen has read it
+    await expect.poll(() => page.locator('.van-field', { hasText: '地址' }).locator('textarea, input').first().inputValue()).toBe('郑州市二七区大学路2号');
     await shotSettled(page, 'address-detail');
     await button(page, '设为默认').click();
     await waitForToast(page, '设为默认地址成功');
@@ -401,6 +398,31 @@ async function topUp(session: { loginid?: string; logintoken?: string }, yuan: n
   const paid = await fetch(`${baseUrl()}${reply.data?.url}/confirm`, { method: 'POST' });
   expect(await paid.text()).toContain('支付成功');
 }
+
+describe('a paused login', () => {
+  it('tells the member how many minutes remain, where a wrong password reads "登录失败"', async () => {
+    const password = 'member-pass1';
+    const { mobile } = await registerMember('常忘密码', password);
+    phone = await launchPhone();
+    const { page } = phone;
+    await open(page, '/login');
+    await waitForPath(page, '/login');
+    const login = async (typed: string): Promise<void> => {
+      await page.getByPlaceholder('手机号').fill(mobile);
+      await page.getByPlaceholder('不少于6位数').fill(typed);
+      await button(page, '登录').click();
+    };
+    await login('wrong-pass0');
+    await waitForToast(page, '登录失败');
+    // more wrong passwords from this address (another app on the same phone, say) pause the mobile here
+    for (let i = 1; i < 10; i++) expect(await callService('login', { mobile, password: `wrong-pass${i}` })).toMatchObject({ code: 0, msg: '手机号或密码错误' });
+    await login(password);
+    await waitForToast(page, '登录失败次数过多，请10分钟后再试');
+    await shotSettled(page, 'login-paused');
+    expect(currentPath(page)).toBe('/login');
+    expect(await page.getByPlaceholder('不少于6位数').inputValue()).toBe(password);
+  });
+});
 
 describe('a member\u2019s own pages', () => {
   it('Mine shows the balance the recharge history shows, and shows it risen after a top-up', async () => {

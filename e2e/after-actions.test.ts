@@ -54,8 +54,9 @@ describe('no stale screen after an action', () => {
 
     // 全选, and again to clear
     await page.locator('.cart-all').click();
-    const all = lines.reduce((sum, line) => sum + Number(line.goods.price), 0);
-    await expect.poll(() => cartTotal(page)).toBe(`合计：${all}元`);
+    // read to the cent: the demo cart's 12 + 0.2 + 0.1 reads 12.3, not the doubles' 12.299999999999999
+    const cents = lines.reduce((sum, line) => sum + Math.round(Number(line.goods.price) * 100), 0);
+    await expect.poll(() => cartTotal(page)).toBe(`合计：${cents / 100}元`);
     await shot(page, 'cart-all-ticked');
     await page.locator('.cart-all').click();
     await expect.poll(() => cartTotal(page)).toBe('合计：0元');

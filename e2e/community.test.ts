@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import {
+  button,
   callService,
   currentPath,
   launchPhone,
@@ -29,6 +30,19 @@ const HOSTILE = '出闲置书桌<img src=x onerror="window.__injected=1"><b>全�
 const COMMENT = '还在吗？<script>window.__injected=2</script>';
 const REPLY = '在的，周末可以来看';
 
+const ZHENGZHOU_JINSHUI = { latitude: 34.8, longitude: 113.69 };
+
+/** How many posts a category has on a district's board, page by page as the feed lists them. */
+async function districtPosts(code: number, country: string): Promise<number> {
+  let posts = 0;
+  for (let page = 1; page < 50; page += 1) {
+    const reply = await callService<{ data?: unknown[] }>('getRelease', { code, page, country });
+    if (!Array.isArray(reply.data) || reply.data.length === 0) break;
+    posts += reply.data.length;
+  }
+  return posts;
+}
+
 let phones: Phone[] = [];
 
 afterEach(async () => {
@@ -40,12 +54,6 @@ async function phoneWith(session: Session): Promise<Phone> {
   const phone = await launchPhone({ session });
   phones.push(phone);
   return phone;
-}
-
-/** A button by its text; labels with spaced characters ("发    布") match however they are spaced. */
-function button(scope: Page | Locator, label: string): Locator {
-  const spaced = [...label].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*');
-  return scope.getByRole('button').filter({ hasText: new RegExp(`^\\s*${spaced}\\s*$`) });
 }
 
 /** A screenshot once the loading overlay has gone. */
@@ -450,6 +458,36 @@ describe('the board as members of local-life apps know it', () => {
     await shotSettled(page, 'feed-after-skeleton');
   });
 
+  it('a category\u2019s badge counts the posts of the district\u2019s board the member reads, as its list then shows them', async () => {
+    const { session } = await registerMember('新街坊');
+    const phone = await launchPhone({ session, geolocation: ZHENGZHOU_JINSHUI });
+    phones.push(phone);
+    const { page } = phone;
+    // the home tab first, until the position has given the district the feed asks for
+    await open(page, '/tab/dash');
+    await page.locator('.dash-place-text', { hasNotText: '定位中' }).waitFor();
+    const asked = page.waitForRequest((r) => r.url().includes('/Varnhold/getRelease/'));
+    await page.locator('.van-tabbar-item', { hasText: 'Orvanta' }).click();
+    const country = new URLSearchParams((await asked).postData() ?? '').get('country') ?? '';
+    expect(country, 'the feed asks for the district of the position').not.toBe('');
+
+    // every post category but the first (which the feed opens, and so marks seen) with its posts there
+    const categories = ((await callService<{ data: { name: string; code: number }[] }>('getDictionary', { category: '发布类型' })).data ?? []).slice(1);
+    const counts = await Promise.all(categories.map(async (c) => ({ ...c, posts: await districtPosts(c.code, country) })));
+    const shown = counts.find((c) => c.posts > 0 && c.posts <= 10);
+    expect(shown, `a category with posts on the ${country} board`).toBeDefined();
+    // the next poll (every 10 s) brings the badges of this board; the feed's list of that category agrees
+    const badge = page.locator('.category', { hasText: shown!.name }).locator('.van-badge');
+    await expect.poll(() => badge.textContent().then((t) => t?.trim()), { timeout: 15_000 }).toBe(String(shown!.posts));
+    for (const c of counts) {
+      const other = page.locator('.category', { hasText: c.name }).locator('.van-badge');
+      expect((await other.count()) === 0 ? '0' : (await other.textContent())?.trim(), `the badge of ${c.name}`).toBe(String(c.posts));
+    }
+    await shot(page, 'badges-of-the-board');
+    await page.locator('.category', { hasText: shown!.name }).click();
+    await expect.poll(() => page.locator('article.post').count()).toBe(shown!.posts);
+  });
+
   it('the last post of the feed and the last row of Mine end above the tab bar', async () => {
     const { page } = await phoneWith(await loginAsDemo());
     const lastRowAboveTabBar = async (rows: string): Promise<void> => {
@@ -470,5 +508,92 @@ describe('the board as members of local-life apps know it', () => {
     await waitForPath(page, '/tab/my');
     await lastRowAboveTabBar('.my-entries .van-cell');
     await shotSettled(page, 'mine-end');
+  });
+});
+
+/**
+ * Holds back every script and style sheet the phone fetches from now on, as a slow network does, until
+ * `release()`; `held()` resolves once one has been held back.
+ */
+async function slowFiles(page: Page): Promise<{ held: Promise<void>; release: () => Promise<void> }> {
+  let heldOne: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (heldOne = resolve));
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const pattern = /\/assets\/.+\.(js|css)$/;
+  const handler = async (route: Route): Promise<void> => {
+    heldOne();
+    await released;
+    await route.continue().catch(() => undefined);
+  };
+  await page.route(pattern, handler);
+  return {
+    // a screen whose files the phone already has makes no slow trip: say so rather than wait for nothing
+    held: Promise.race([held, new Promise<void>((_, reject) => setTimeout(() => reject(new Error('no script or style sheet was fetched: the screen was already loaded')), 10_000))]),
+    async release() {
+      release();
+      await page.unroute(pattern, handler);
+    },
+  };
+}
+
+describe('the feed when the member comes back to it', () => {
+  it('shows the board as it is now after the member set off to another tab and came back before it showed', async () => {
+    const author = { session: await loginAsDemo() };
+    const [category] = (await callService<{ data: { code: number }[] }>('getDictionary', { category: '发布类型' })).data;
+    const publish = async (content: string): Promise<string> => {
+      const made = await callService<{ code: number; data: { id: number } }>('addRelease', { memberid: author.session.loginid ?? '', code: category.code, content, photourl: '', city: '郑州市', country: '', street: '' }, author.session.logintoken);
+      expect(made.code).toBe(1);
+      return String(made.data.id);
+    };
+    const stamp = Date.now() % 100000;
+    const texts = [`搬家清仓，衣柜半价 ${stamp}`, `搬家清仓，书架送人 ${stamp}`];
+    const ids = [await publish(texts[0]), await publish(texts[1])];
+    // a first visit on a slow network: every screen's files come from the network, after a wait
+    const { session } = await registerMember('隔壁邻居', 'member-pass3');
+    const phone = await launchPhone({ session, serviceWorkers: 'block' });
+    phones.push(phone);
+    const { page } = phone;
+    const feeds: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/Varnhold/getRelease/')) feeds.push(request.postData() ?? '');
+    });
+    await open(page, '/tab/chats');
+    await waitForPath(page, '/tab/chats');
+    await post(page, texts[0]).waitFor();
+    await post(page, texts[1]).waitFor();
+
+    // -- by the tab bar: Mine is still on its way when the member taps Orvanta again
+    const slow = await slowFiles(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await slow.held;
+    // meanwhile its author deletes the post on their own phone
+    expect(await callService('delMyRelease', { releaseid: ids[0] }, author.session.logintoken)).toMatchObject({ code: 1 });
+    const asked = feeds.length;
+    await page.getByRole('tab', { name: 'Orvanta' }).click();
+    await expect.poll(() => feeds.length > asked).toBe(true);
+    await post(page, texts[0]).waitFor({ state: 'detached' });
+    await post(page, texts[1]).waitFor();
+    await slow.release();
+    await waitForPath(page, '/tab/chats');
+    expect(currentPath(page)).toBe('/tab/chats');
+    await shotSettled(page, 'feed-after-coming-back');
+
+    // -- by the address: the home tab is still on its way when the member opens the feed's address again
+    const slower = await slowFiles(page);
+    await page.evaluate(() => {
+      location.hash = '#/tab/dash';
+    });
+    await slower.held;
+    expect(await callService('delMyRelease', { releaseid: ids[1] }, author.session.logintoken)).toMatchObject({ code: 1 });
+    const before = feeds.length;
+    await page.evaluate(() => {
+      location.hash = '#/tab/chats';
+    });
+    await expect.poll(() => feeds.length > before).toBe(true);
+    await post(page, texts[1]).waitFor({ state: 'detached' });
+    await slower.release();
+    await waitForPath(page, '/tab/chats');
+    await page.locator('article.post').first().waitFor();
   });
 });

@@ -76,6 +76,10 @@ function iconsUsed(): Map<string, string> {
         for (const [component, attribute, icons] of DRAWN_BY_COMPONENTS) {
           if (name === component && (!attribute || attribute.test(attributes))) icons.forEach((icon) => add(icon, `${where} (${component})`));
         }
+        // an icon written as its class: <i class="van-icon van-icon-like-o">
+        for (const m of attributes.matchAll(/(?:^|\s)class="([^"]*)"/g)) {
+          for (const icon of m[1].matchAll(/(?:^|\s)van-icon-([a-z0-9]+(?:-[a-z0-9]+)*)(?=\s|$)/g)) add(icon[1], `${where} (class)`);
+        }
       }
     } else {
       // tables of screens: { icon: 'coupon-o' }, { activeIcon: 'wap-home' }
@@ -143,8 +147,9 @@ describe('the first screen', () => {
 describe('icon font', () => {
   it('holds every icon the templates and components use, mapped by the page style, and shows each one', async () => {
     const used = iconsUsed();
-    // the scan finds the icons of the Mine screen's table, a template's own icon and a component's arrow
-    for (const name of ['coupon-o', 'delete-o', 'arrow']) expect(used.has(name), `icon ${name} found in the sources`).toBe(true);
+    // the scan finds the icons of the Mine screen's table, a template's own icon, a component's arrow and an
+    // icon written as its class (the feed's heart before a like)
+    for (const name of ['coupon-o', 'delete-o', 'arrow', 'like-o']) expect(used.has(name), `icon ${name} found in the sources`).toBe(true);
     const rules = builtGlyphRules();
     const inFont = await fontCodePoints();
     const missing = [...used].filter(([name]) => !rules.has(name) || !inFont.has(rules.get(name)!)).map(([name, where]) => `${name} (${where})`);

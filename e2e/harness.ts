@@ -83,8 +83,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** The line the service prints once it listens. */
-const READY_LINE = 'Halvenor is running';
+/** The line the service prints once it listens, naming its port. */
+const READY_LINE = /Halvenor is running: open http:\/\/127\.0\.0\.1:(\d+)\//;
 
 export interface ServiceOptions {
   /** How long the service may take to start. */
@@ -130,11 +130,13 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     }
   }
   const log = fs.openSync(logFile, 'w');
-  const port = await freePort();
+  // The system chooses the port as the service binds it (a port probed free beforehand may be taken by
+  // another program's connection meanwhile); the ready line names it.
+  let port = 0;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', log],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, APP_DIR: distDir, ADMIN_DIR: path.join(adminDir, 'dist'), LOG_LEVEL: options.logLevel ?? 'warn', ...options.env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, APP_DIR: distDir, ADMIN_DIR: path.join(adminDir, 'dist'), LOG_LEVEL: options.logLevel ?? 'warn', ...options.env },
   });
   // stdout goes to the log too, and is watched for the ready line
   let logOpen = true;
@@ -174,11 +176,15 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       };
       const onData = (chunk: Buffer): void => {
         seen = (seen + chunk.toString('utf8')).slice(-4096);
-        if (seen.includes(READY_LINE)) done();
+        const ready = READY_LINE.exec(seen);
+        if (ready) {
+          port = Number(ready[1]);
+          done();
+        }
       };
       const onExit = (code: number | null, signal: string | null): void =>
         done(new Error(`The service stopped before it was ready (${signal ?? `exit code ${code}`}). Log${where}:\n${tail(logFile)}`));
-      const timer = setTimeout(() => done(new Error(`The service did not report "${READY_LINE}" within ${limitMs} ms. Log${where}:\n${tail(logFile)}`)), limitMs);
+      const timer = setTimeout(() => done(new Error(`The service did not report that it is running within ${limitMs} ms. Log${where}:\n${tail(logFile)}`)), limitMs);
       child.stdout?.on('data', onData);
       child.on('exit', onExit);
     });

@@ -89,6 +89,53 @@ describe('nothing hidden under the tab bar', () => {
   });
 });
 
+/** The mean brightness (0-255) of each pixel row of a picture, read in the page from its PNG. */
+async function rowBrightness(page: Page, png: Buffer): Promise<number[]> {
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.width;
+    canvas.height = image.height;
+    const g = canvas.getContext('2d');
+    if (!g) return [];
+    g.drawImage(image, 0, 0);
+    const { data: px } = g.getImageData(0, 0, image.width, image.height);
+    const rows: number[] = [];
+    for (let y = 0; y < image.height; y += 1) {
+      let sum = 0;
+      for (let x = 0; x < image.width; x += 1) {
+        const i = (y * image.width + x) * 4;
+        sum += (px[i] + px[i + 1] + px[i + 2]) / 3;
+      }
+      rows.push(sum / image.width);
+    }
+    return rows;
+  }, png.toString('base64'));
+}
+
+describe('the header bar', () => {
+  it.each([
+    ['Mine, over its banner', '/tab/my', '.my-banner'],
+    ['a merchant, over its picture', '/sell-detail/2/0', '.detail-cover img'],
+  ])('%s: no light line between the red header and what is under it', async (_name, route, below) => {
+    phone = await launchPhoneAsDemo();
+    const { page } = phone;
+    await open(page, route);
+    await page.locator(below).first().waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    const header = await page.locator('.van-nav-bar--fixed').filter({ visible: true }).first().boundingBox();
+    if (!header) throw new Error('no header bar');
+    const foot = header.y + header.height;
+    const rows = await rowBrightness(page, await page.screenshot({ clip: { x: 120, y: foot - 3, width: 150, height: 6 } }));
+    const [top, bottom] = [rows[0], rows[rows.length - 1]];
+    // a line lighter than the red above it and what lies below it, such as a hairline in the page's grey
+    const lines = rows.filter((b) => b > Math.max(top, bottom) + 30);
+    expect(lines, `row brightness at the header's foot: ${rows.map((b) => Math.round(b)).join(' ')}`).toEqual([]);
+  });
+});
+
 describe('the orders screen', () => {
   it('its two tabs sit side by side in the middle of the bar', async () => {
     phone = await launchPhoneAsDemo();

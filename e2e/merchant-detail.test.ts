@@ -14,6 +14,7 @@ interface VoucherRecord {
   id: number | string;
   shopid: number | string;
   money: number | string;
+  threshold: number;
 }
 
 let phone: Phone | undefined;
@@ -90,7 +91,8 @@ describe('a member at a merchant', () => {
     await button(page, '领取优惠券').click();
     await waitForPath(page, `/youhuiquan/${merchant.id}`);
     await page.locator('.voucher').first().waitFor();
-    await waitForText(page, '满100元可使用');
+    // The card tells the voucher's threshold as the service sends it.
+    await waitForText(page, Number(voucher.threshold) === 0 ? '无门槛' : `满${Number(voucher.threshold)}元可使用`);
     await shotSettled(page, 'merchant-vouchers');
     const card = page.locator('.voucher', { hasText: `￥${voucher.money}` }).first();
     expect(await card.innerText()).toMatch(/使用有效期：\d{2}月\d{2}日\s--\s\d{2}月\d{2}日/);

@@ -42,6 +42,20 @@ function menuRow(page: Page, text: string): Locator {
   return page.getByRole('menuitem').filter({ hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\-]/g, '\\$&')}\\s*\\d*\\s*$`) });
 }
 
+/**
+ * Scrolls to the list's end, as a member does, until the list has asked for page `pageNum`, and no further:
+ * a scroll more once that page is on screen would reach the new end and ask for the page after it.
+ */
+async function scrollUntilAsked(page: Page, sent: Record<string, string>[], pageNum: string): Promise<void> {
+  const asked = (): boolean => sent.some((fields) => fields.pageNum === pageNum);
+  await expect
+    .poll(async () => {
+      if (!asked()) await page.mouse.wheel(0, 800);
+      return asked();
+    }, { timeout: 10_000, interval: 250 })
+    .toBe(true);
+}
+
 async function merchantNames(page: Page): Promise<string[]> {
   return page.locator('.seller-row .merchant-row__name').allTextContents();
 }
@@ -99,8 +113,7 @@ describe('the merchant list', () => {
     await page.locator('.screen-header').getByText('商家', { exact: true }).waitFor();
     await expect.poll(() => rows(page).count()).toBe(PAGE_SIZE);
     expect(sent.at(-1)).toMatchObject({ pageNum: '1', class: 'default', type: 'score', sort: 'desc' });
-    await rows(page).last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 800);
+    await scrollUntilAsked(page, sent, '2');
     await expect.poll(() => rows(page).count()).toBe(2 * PAGE_SIZE);
     expect(sent.at(-1)).toMatchObject({ pageNum: '2', class: 'default', type: 'score', sort: 'desc' });
     // the second page follows the first without repeating it

@@ -14,13 +14,15 @@ afterEach(async () => {
 });
 
 /**
- * Opens a screen and waits for its first row: 300 ms later no progress text may cover what has arrived.
+ * Opens a screen and waits for its first row: from then on no progress text may show over what has arrived,
+ * neither at once nor 300 ms later. (A progress toast fading out once its request settled shows nothing.)
  */
 async function expectNoProgressOver(page: Page, path: string, firstRow: string, name: string): Promise<void> {
   await open(page, path);
   await page.locator(firstRow).first().waitFor({ state: 'visible' });
+  expect(await toastsOnScreen(page), `${path}: the toasts showing once the first row is there`).not.toContain(LOADING);
   await page.waitForTimeout(300);
-  expect(await toastsOnScreen(page), `${path}: the toasts on screen 300 ms after the first row`).not.toContain(LOADING);
+  expect(await toastsOnScreen(page), `${path}: the toasts showing 300 ms after the first row`).not.toContain(LOADING);
   await shot(page, name);
 }
 

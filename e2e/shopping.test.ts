@@ -121,13 +121,16 @@ describe('shopping as a new member', () => {
       await waitForPath(page, '/zhekou/1/seckill');
     }
 
-    // -- the discount tab: the cheapest item, reached page by page; buying it without balance leads to the top-up
+    // -- the discount tab: the cheapest item, reached page by page (each page joins the items above it, which
+    // stay); buying it without balance leads to the top-up
     await page.getByRole('tab', { name: '折扣' }).click();
     await page.locator('.activity-item').first().waitFor();
+    const firstName = (await page.locator('.activity-item .activity-name').first().textContent())?.trim();
     for (let shown = 1; shown < shopping.discount.page; shown += 1) {
-      const before = await page.locator('.activity-item').first().textContent();
+      const before = await page.locator('.activity-item').count();
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-      await page.waitForFunction((text) => document.querySelector('.activity-item')?.textContent !== text, before);
+      await expect.poll(() => page.locator('.activity-item').count()).toBeGreaterThan(before);
+      expect((await page.locator('.activity-item .activity-name').first().textContent())?.trim()).toBe(firstName);
     }
     const discountItem = activityItem(page, shopping.discount.name);
     await discountItem.scrollIntoViewIfNeeded();
@@ -171,7 +174,7 @@ describe('shopping as a new member', () => {
     expect(await lines.count()).toBe(2);
     for (const item of [first, second]) await page.getByRole('checkbox', { name: `选择 ${item.name}` }).click();
     const total = first.price + second.price;
-    await waitForText(page, `合计：${total}元`);
+    await waitForText(page, `合计：${Math.round(total * 100) / 100}元`);
     await shot(page, 'cart-checked');
     await button(page, '结算').click();
     await waitForToast(page, '购买成功，共2件商品');
@@ -186,6 +189,23 @@ describe('shopping as a new member', () => {
     await shot(page, 'spending-record');
     const after = await callService<Balance>('getRechargeList', { memberid }, token);
     expect(Number(after.balance)).toBeCloseTo(50 - total - shopping.discount.price, 2);
+  });
+});
+
+describe('the activities list', () => {
+  it('keeps the items seen when the next page comes: page 2 joins page 1 below it', async () => {
+    const pages = await activityPages('discount');
+    const [page1, page2] = [pages.filter((g) => g.page === 1), pages.filter((g) => g.page === 2)];
+    expect(page2.length, 'the demo city has a second page of discount items').toBeGreaterThan(0);
+    phone = await launchPhoneAsDemo();
+    const { page } = phone;
+    await open(page, '/zhekou/0/discount');
+    const names = page.locator('.activity-item .activity-name');
+    await expect.poll(() => names.count()).toBe(page1.length);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => names.count()).toBe(page1.length + page2.length);
+    expect((await names.allTextContents()).map((name) => name.trim())).toEqual([...page1, ...page2].map((g) => g.name));
+    await shot(page, 'discount-two-pages');
   });
 });
 

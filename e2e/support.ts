@@ -27,6 +27,8 @@ export interface PhoneOptions {
   session?: Session;
   /** Page errors matching one of these are expected and do not fail the test. */
   allowErrors?: RegExp[];
+  /** 'block': the app's service worker never starts (a first visit, every file from the network). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -158,6 +160,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     phoneContextOptions({
       userAgent: `Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version}.0.0.0 Mobile Safari/537.36`,
       ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+      ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
     }),
   );
   context.setDefaultTimeout(10_000);
@@ -297,23 +300,35 @@ export async function waitForToast(page: Page, text: string, timeout = 10_000): 
   }
 }
 
-/** The texts of the toasts a member sees right now (the loading overlay aside). */
-export async function toastsOnScreen(page: Page): Promise<string[]> {
+/**
+ * The texts of the toasts drawn on screen right now (the loading overlay aside), each with whether it is
+ * fading out: closed by the app, in the fade-out Vant plays before removing it.
+ */
+async function toastsDrawn(page: Page): Promise<{ text: string; fading: boolean }[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('.van-toast:not(.van-toast--loading)'))
       .filter((el) => el.checkVisibility({ opacityProperty: true }))
-      .map((el) => el.textContent?.trim() ?? ''),
+      .map((el) => ({ text: el.textContent?.trim() ?? '', fading: el.classList.contains('van-fade-leave-active') })),
   );
 }
 
 /**
+ * The texts of the toasts showing right now (the loading overlay aside). A toast fading out is not among
+ * them: the app has closed it (a progress toast, because its request settled), and what it covered is the
+ * member's again.
+ */
+export async function toastsOnScreen(page: Page): Promise<string[]> {
+  return (await toastsDrawn(page)).filter((toast) => !toast.fading).map((toast) => toast.text);
+}
+
+/**
  * Reads what is on screen while `ms` pass: the toast `text` must be the one toast a member sees at every
- * look (nothing covers or replaces it), from now until then.
+ * look (nothing covers or replaces it, not even another toast fading out over it), from now until then.
  */
 export async function expectToastReadable(page: Page, text: string, ms = 1200): Promise<void> {
   const looks: string[][] = [];
   for (let waited = 0; waited <= ms; waited += 150) {
-    looks.push(await toastsOnScreen(page));
+    looks.push((await toastsDrawn(page)).map((toast) => toast.text));
     await page.waitForTimeout(150);
   }
   const wrong = looks.filter((shown) => shown.length !== 1 || shown[0] !== text);

@@ -12,5 +12,8 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     teardownTimeout: 30_000,
+    // a condition polled for (a row shown, a request sent) may take a while on a loaded machine: as long as
+    // the phone's own waits for an element, not Vitest's 1 s
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -51,7 +51,7 @@ export async function startCluster({ maxConnections = 300 } = {}) {
   fs.chmodSync(dir, 0o755);
   const data = path.join(dir, 'data');
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
-  const port = await freePort();
+  let port = 0;
   const stop = () => {
     try {
       runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
@@ -62,17 +62,27 @@ export async function startCluster({ maxConnections = 300 } = {}) {
   };
   try {
     runAsOwner(path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--no-locale', '-E', 'UTF8', '--no-sync']);
-    const options = [
-      `-p ${port}`,
-      `-k ${dir}`,
-      '-c listen_addresses=127.0.0.1',
-      `-c max_connections=${maxConnections}`,
-      // Throw-away data: no waiting for the disk.
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-    ].join(' ');
-    runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'], { cwd: dir });
+    // A port found free may be taken by another program before the server binds it: then another one.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      const options = [
+        `-p ${port}`,
+        `-k ${dir}`,
+        '-c listen_addresses=127.0.0.1',
+        `-c max_connections=${maxConnections}`,
+        // Throw-away data: no waiting for the disk.
+        '-c fsync=off',
+        '-c synchronous_commit=off',
+        '-c full_page_writes=off',
+      ].join(' ');
+      try {
+        runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'], { cwd: dir });
+        break;
+      } catch (err) {
+        const log = fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : '';
+        if (attempt >= 3 || !/could not bind|address already in use/i.test(log)) throw err;
+      }
+    }
   } catch (err) {
     const log = fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : '';
     stop();

@@ -1,4 +1,4 @@
-// Runs every check of the project in turn: type-check, lint, the client's unit tests, the service's tests,
+// Runs every check of the project in turn: type-check, lint, the client's and the console's unit tests, the service's tests,
 // the service's tests again on a throw-away PostgreSQL cluster, the client and console builds, and the end-to-end journeys. Prints each suite's own output, then one closing line
 // "N passed, N failed" with the totals of all suites (type-check, lint and build count as one check each).
 import { spawnSync } from 'node:child_process';
@@ -51,6 +51,7 @@ function vitest(name, workspace, env = process.env) {
 check('type-check', 'npm', ['run', '--silent', 'typecheck']);
 check('lint', 'npm', ['run', '--silent', 'lint']);
 vitest('client unit tests', 'app');
+vitest('console unit tests', 'admin');
 vitest('service tests', 'server');
 // The same service tests on PostgreSQL (SKIP_POSTGRES=1 leaves them out on a machine without it).
 if (process.env.SKIP_POSTGRES === '1') summary.push('service tests on PostgreSQL: skipped (SKIP_POSTGRES=1)');

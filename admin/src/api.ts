@@ -30,6 +30,16 @@ interface Envelope {
   field?: unknown;
 }
 
+/** A form as the service reads it: every field a text (numbers as digits, flags "1"/"0", lists joined by ","). */
+function formOf(body: object): Record<string, string> {
+  const form: Record<string, string> = {};
+  for (const [name, value] of Object.entries(body)) {
+    if (value === undefined || value === null) continue;
+    form[name] = typeof value === 'boolean' ? (value ? '1' : '0') : Array.isArray(value) ? value.join(',') : String(value);
+  }
+  return form;
+}
+
 export async function api<T = unknown>(name: string, body: object = {}): Promise<T> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIME_LIMIT_MS);
@@ -38,7 +48,7 @@ export async function api<T = unknown>(name: string, body: object = {}): Promise
     res = await fetch(`/admin/api/${name}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(session.token ? { Authorization: `Bearer ${session.token}` } : {}) },
-      body: JSON.stringify(body),
+      body: JSON.stringify(formOf(body)),
       signal: controller.signal,
     });
   } catch {

@@ -9,7 +9,7 @@ import subsetFont from 'subset-font';
  * to its glyph (`.van-icon-<name>:before { content: "\e6xx" }`). At build time this plugin
  * - reads every string in the built scripts (the app's templates and controllers, and the Vant components they
  *   draw, which name their own icons: a cell's arrow, a field's clear button, a rate's stars); each string
- *   that is an icon name, and each "prefix-" string a script joins with a variable ("arrow-" + direction),
+ *   that is an icon name, each icon class a template writes out ("van-icon-like-o"), and each "prefix-" string a script joins with a variable ("arrow-" + direction),
  *   selects those icons, so an icon added anywhere in the sources is kept without touching this file;
  * - writes the font subset to those glyphs as a WOFF2 file of its own (content-hashed name) and takes the
  *   font face and every glyph rule out of the built style sheets;
@@ -27,6 +27,8 @@ const FONT_FACE = /@font-face\{[^}]*font-family:\s*["']?vant-icon["']?[^}]*\}/g;
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"(\\[0-9a-fA-F]+|[^"\\])"\}/gu;
 /** A quoted string of the kind an icon name is, or a "name-" prefix followed by a variable. */
 const STRING = /(["'`])([a-z][a-z0-9-]*)(?:\1|\$\{)/g;
+/** An icon written as its class in a template (`<i class="van-icon van-icon-like-o">`). */
+const ICON_CLASS = /\bvan-icon-([a-z0-9]+(?:-[a-z0-9]+)*)/g;
 
 export interface IconFontReport {
   kept: string[];
@@ -44,6 +46,7 @@ export function iconNamesIn(code: string, glyphs: ReadonlyMap<string, string>): 
       for (const name of glyphs.keys()) if (name.startsWith(text)) names.add(name);
     }
   }
+  for (const [, name] of code.matchAll(ICON_CLASS)) if (glyphs.has(name)) names.add(name);
   return names;
 }
 

@@ -56,8 +56,9 @@ function logRequest(req: FastifyRequest) {
 }
 
 /** The line printed once the service listens; it says when top-ups are simulated. */
-export function startLine(settings: Settings): string {
-  const line = `Halvenor is running: open http://${settings.host}:${settings.port}/ in a browser (phone size works best)`;
+/** The line printed once the service listens; `port` is the one it listens on (the system's choice for PORT=0). */
+export function startLine(settings: Settings, port = settings.port): string {
+  const line = `Halvenor is running: open http://${settings.host}:${port}/ in a browser (phone size works best)`;
   return sandboxOn(settings) ? `${line}; payment sandbox on (top-ups are simulated, no real money; PAY_SANDBOX=0 turns it off)` : line;
 }
 

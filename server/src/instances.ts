@@ -43,7 +43,8 @@ export async function runInstance(settings: Settings, { seed }: { seed: boolean 
   if (seed) await prepare(db, settings);
   const app = await buildApp(settings, db);
   await app.listen({ host: settings.host, port: settings.port });
-  if (cluster.isPrimary) console.log(startLine(settings));
+  const address = app.server.address();
+  if (cluster.isPrimary) console.log(startLine(settings, typeof address === 'object' && address ? address.port : settings.port));
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -73,8 +74,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
     if (!stopping) startedAt.set(cluster.fork(), Date.now());
   };
 
-  cluster.on('listening', () => {
-    if (++listening === settings.workers) console.log(`${startLine(settings)} (${settings.workers} workers)`);
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === settings.workers) console.log(`${startLine(settings, address.port)} (${settings.workers} workers)`);
   });
   cluster.on('exit', (worker, code, signal) => {
     const since = startedAt.get(worker) ?? 0;

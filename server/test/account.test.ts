@@ -40,12 +40,14 @@ describe('login', () => {
     const { body } = await call(s.app, 'login', fields);
     expect(body).toMatchObject({ code: 0, msg });
     expect(body.token).toBeUndefined();
+    // only a pause tells minutes
+    expect(body.retryminutes).toBeUndefined();
   });
 
   it('pauses a mobile after ten wrong passwords, even for the right one', async () => {
     for (let i = 0; i < 10; i++) expect((await call(s.app, 'login', { mobile: a.mobile, password: `wrong${i}` })).body.code).toBe(0);
     const locked = await call(s.app, 'login', { mobile: a.mobile, password: PASSWORD });
-    expect(locked.body).toMatchObject({ code: 0, msg: '登录失败次数过多，请10分钟后再试' });
+    expect(locked.body).toEqual({ code: 0, msg: '登录失败次数过多，请10分钟后再试', data: [], retryminutes: 10 });
     // Another member's mobile is not affected.
     expect((await call(s.app, 'login', { mobile: b.mobile, password: PASSWORD })).body.code).toBe(1);
   });

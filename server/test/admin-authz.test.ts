@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { NOT_LOGGED_IN } from '../src/reply.js';
-import { buildWorld, everything, type AuthzWorld } from './fixtures/authz-cases.js';
+import { everything, type AuthzWorld } from './fixtures/authz-cases.js';
 import { start, type Service } from './fixtures/service.js';
-import { addOperator, consoleCall, type TestOperator } from './fixtures/console.js';
+import { consoleCall, consoleWorldPerFile, type TestOperator } from './fixtures/console.js';
 
 /**
  * The console's authorization matrix: every console endpoint of the registry, called without a token, with a
  * forged one, with a member's token and (where moderators may not) with a moderator's, is refused with the
- * envelope and its status, and writes nothing; an operator's call passes the check.
+ * envelope and its status, and writes nothing; a call by a role it is for passes the check.
  */
 
 let s: Service;
@@ -15,21 +15,10 @@ let w: AuthzWorld;
 let operator: TestOperator;
 let moderator: TestOperator;
 
-beforeAll(async () => {
-  s = await start(async (db) => {
-    w = await buildWorld(db);
-  });
-  operator = await addOperator(s.db, 'lina');
-  moderator = await addOperator(s.db, 'mod1', 'moderator');
-});
-
-afterAll(async () => {
-  expect(s.errors).toEqual([]);
-  await s.close();
-});
+consoleWorldPerFile((t) => ({ s, w, operator, moderator } = t));
 
 const probe = await start();
-const guarded = probe.app.consoleEndpoints.filter((e) => e.allow !== 'anyone');
+const guarded = probe.app.endpoints.filter((e) => e.path.startsWith('/admin/api/') && e.access !== 'public');
 await probe.close();
 
 describe('console authorization matrix', () => {
@@ -44,11 +33,12 @@ describe('console authorization matrix', () => {
       for (const token of [undefined, 'forged-token-forged-token-forged', w.a.token]) {
         expect(await consoleCall(s.app, name, {}, token)).toMatchObject({ status: 401, body: { code: 0, msg: NOT_LOGGED_IN } });
       }
-      const moderatorAllowed = e.allow === 'signed-in' || e.allow.includes('moderator');
+      const moderatorAllowed = e.roles?.includes('moderator') === true;
       if (!moderatorAllowed) expect(await consoleCall(s.app, name, {}, moderator.token)).toMatchObject({ status: 403, body: { code: 0, msg: expect.stringContaining('没有权限') } });
       expect(await everything(s.db)).toEqual(before);
       if (name === 'logout') return;
-      expect((await consoleCall(s.app, name, {}, moderatorAllowed ? moderator.token : operator.token)).status).toBe(200);
+      // The same call by a role it is for passes the check (what it then says of an empty body is its own).
+      expect([401, 403]).not.toContain((await consoleCall(s.app, name, {}, moderatorAllowed ? moderator.token : operator.token)).status);
     });
   });
 });

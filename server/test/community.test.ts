@@ -292,6 +292,42 @@ describe('unread counters', () => {
     expect((await poll('getReleaseCount', a)).body.data).toEqual([{ typeid: 2, count: 1 }]);
   });
 
+  it('counts the new posts of the district whose board the member reads, as the feed lists them', async () => {
+    await publishId(b, { code: 1, country: '金水区' });
+    await publishId(b, { code: 1, country: '二七区' });
+    await publishId(b, { code: 1, country: '二七区' });
+    await publishId(b, { code: 2, country: '二七区' });
+    // before the member has read any board: every district's
+    expect((await poll('getReleaseCount', a)).body.data).toEqual([
+      { typeid: 1, count: 3 },
+      { typeid: 2, count: 1 },
+    ]);
+    const read = async (country: string) => {
+      const { body } = await call(s.app, 'getRelease', { code: 1, page: 1, country }, a.token);
+      return (body.data as unknown[]).length;
+    };
+    // the 金水区 board: one post, and one on the badge; nothing of 二七区 in either
+    expect(await read('金水区')).toBe(1);
+    expect((await poll('getReleaseCount', a)).body.data).toEqual([{ typeid: 1, count: 1 }]);
+    expect(await read('二七区')).toBe(2);
+    expect((await poll('getReleaseCount', a)).body.data).toEqual([
+      { typeid: 1, count: 2 },
+      { typeid: 2, count: 1 },
+    ]);
+    // the board of every district (no position): every post again
+    expect(await read('')).toBe(3);
+    expect((await poll('getReleaseCount', a)).body.data).toEqual([
+      { typeid: 1, count: 3 },
+      { typeid: 2, count: 1 },
+    ]);
+    // a board read without a token remembers nothing for anybody
+    await call(s.app, 'getRelease', { code: 1, page: 1, country: '金水区' });
+    expect((await poll('getReleaseCount', a)).body.data).toEqual([
+      { typeid: 1, count: 3 },
+      { typeid: 2, count: 1 },
+    ]);
+  });
+
   it('counts unseen comments by others on the member\u2019s posts, per post and in all', async () => {
     const post = await publishId(a);
     const other = await publishId(a);
@@ -345,7 +381,7 @@ describe('reports', () => {
     expect((await call(s.app, 'updateReleaseInfo', { userid: a.id, username: '', usertel: '', pid: post }, a.token)).body.code).toBe(1);
     expect((await call(s.app, 'updateGoodsInfo', { userid: a.id, username: '', usertel: '', pid: goods }, a.token)).body.code).toBe(1);
     expect((await call(s.app, 'updateGoodsInfo', { userid: a.id, pid: 999 }, a.token)).body).toMatchObject({ code: 0, msg: '商品不存在' });
-    expect((await s.db.selectFrom('report').select('kind').execute()).map((r) => r.kind)).toEqual(['release', 'goods']);
+    expect((await s.db.selectFrom('report').select('kind').orderBy('id').execute()).map((r) => r.kind)).toEqual(['release', 'goods']);
   });
 });
 

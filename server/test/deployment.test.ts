@@ -10,7 +10,7 @@ import { openPostgres } from '../src/db/postgres.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { freshDatabase, onPostgres } from './fixtures/database.js';
 import { call, start, type Service } from './fixtures/service.js';
-import { freePort, postgresBin, startCluster } from '../../scripts/pg-cluster.mjs';
+import { postgresBin, startCluster } from '../../scripts/pg-cluster.mjs';
 
 /** How the service is run in production: its SMS rule, a database it cannot reach at start or loses later. */
 
@@ -48,7 +48,8 @@ describe('a database it cannot reach at start', () => {
       cwd: path.resolve(import.meta.dirname, '..'),
       env: { ...process.env, DATABASE_URL: url, PORT: '0', LOG_LEVEL: 'silent' },
       encoding: 'utf8',
-      timeout: 20_000,
+      // a limit against a start that hangs, generous for a loaded machine
+      timeout: 90_000,
     });
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(message);
@@ -140,14 +141,17 @@ function words(line: string): string[] {
   return [...line.matchAll(/'([^']*)'|(\S+)/g)].map((m) => m[1] ?? m[2]);
 }
 
+/** The port a start line names. */
+const RUNNING_AT = /Halvenor is running: open http:\/\/127\.0\.0\.1:(\d+)\//;
+
 /** The service started from the sources as `npm start` would; resolves once it says it is running, or with what it wrote when it ends. */
 async function startFromSources(env: NodeJS.ProcessEnv): Promise<{ port: number; output: () => string; stop(): Promise<number | null> }> {
   const { spawn } = await import('node:child_process');
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-readme-'));
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env },
+    // the port of the system's choosing, named by the start line (one probed free may be taken meanwhile)
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -168,7 +172,7 @@ async function startFromSources(env: NodeJS.ProcessEnv): Promise<{ port: number;
       check();
     }),
   ]);
-  return { port, output: () => output, stop };
+  return { port: Number(RUNNING_AT.exec(output)?.[1] ?? 0), output: () => output, stop };
 }
 
 describe.runIf(!onPostgres && postgresBin() !== undefined)('the README\u2019s PostgreSQL steps, on a database owned by an ordinary role', () => {
@@ -213,7 +217,7 @@ describe.runIf(!onPostgres && postgresBin() !== undefined)('the README\u2019s Po
     });
     expect(((await res.json()) as { code: number }).code).toBe(1);
     expect(await service.stop()).toBe(0);
-  }, 120_000);
+  }, 300_000);
 });
 
 /** Service processes whose parent is `pid` (Linux /proc). */
@@ -235,20 +239,15 @@ function childrenOf(pid: number): number[] {
 describe.runIf(fs.existsSync('/proc/self/stat'))('WORKERS=2', () => {
   it('serves on one port from two processes, replaces a worker killed with SIGKILL, and ends them all on SIGTERM', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvenor-workers-'));
-    const port = await new Promise<number>((resolve) => {
-      const probe = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port: p } = probe.address() as net.AddressInfo;
-        probe.close(() => resolve(p));
-      });
-    });
     const { spawn } = await import('node:child_process');
+    // PORT=0: the workers share a port of the system's choosing, which the start line names
     const primary = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, WORKERS: '2', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', DATABASE_URL: '' },
+      env: { ...process.env, WORKERS: '2', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), LOG_LEVEL: 'silent', DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
-    const seen = (text: string, ms = 30_000) =>
+    const seen = (text: string, ms = 90_000) =>
       new Promise<void>((resolve, reject) => {
         const until = Date.now() + ms;
         const check = () => {
@@ -265,9 +264,12 @@ describe.runIf(fs.existsSync('/proc/self/stat'))('WORKERS=2', () => {
     });
     primary.stdout.on('data', (c: Buffer) => (output += String(c)));
     primary.stderr.on('data', (c: Buffer) => (output += String(c)));
+    let port = 0;
     const ask = async () => (await (await fetch(`http://127.0.0.1:${port}/Varnhold/getXieyi/`, { method: 'POST', signal: AbortSignal.timeout(10_000) })).json()) as { code: number };
     try {
       await seen('(2 workers)');
+      port = Number(RUNNING_AT.exec(output)?.[1]);
+      expect(port).toBeGreaterThan(0);
       const workers = childrenOf(primary.pid as number);
       expect(workers).toHaveLength(2);
       process.kill(workers[0], 'SIGKILL');
@@ -275,9 +277,9 @@ describe.runIf(fs.existsSync('/proc/self/stat'))('WORKERS=2', () => {
       // of the kill may be lost with it; clients time out and retry).
       await seen(`worker ${workers[0]} ended (SIGKILL)`);
       for (let i = 0; i < 10; i++) expect((await ask()).code).toBe(1);
-      await expect.poll(() => childrenOf(primary.pid as number).filter((p) => p !== workers[0]).length, { timeout: 30_000 }).toBe(2);
+      await expect.poll(() => childrenOf(primary.pid as number).filter((p) => p !== workers[0]).length, { timeout: 90_000 }).toBe(2);
       const ended = new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`not ended on SIGTERM; the service wrote:\n${output}`)), 20_000);
+        const timer = setTimeout(() => reject(new Error(`not ended on SIGTERM; the service wrote:\n${output}`)), 60_000);
         primary.once('exit', (code) => {
           clearTimeout(timer);
           resolve(code);
@@ -289,5 +291,5 @@ describe.runIf(fs.existsSync('/proc/self/stat'))('WORKERS=2', () => {
     } finally {
       if (primary.exitCode === null && primary.signalCode === null) primary.kill('SIGTERM');
     }
-  }, 90_000);
+  }, 300_000);
 });

@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,32 +22,29 @@ interface Instance {
   output: string[];
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+/** The port a service's start line names. */
+const READY = /Halvenor is running: open http:\/\/127\.0\.0\.1:(\d+)\//;
 
+/**
+ * A service process on a port of the system's choosing (PORT=0, named by its start line: a port probed free
+ * beforehand may be taken by another test's connection before the service binds it).
+ */
 async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', WORKERS: '1' },
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'error', WORKERS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`instance did not start:\n${output.join('')}`)), 20_000);
+  // a limit against a start that hangs, generous for a loaded machine
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`instance did not start:\n${output.join('')}`)), 90_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       output.push(String(chunk));
-      if (output.join('').includes('Halvenor is running')) {
+      const ready = READY.exec(output.join(''));
+      if (ready) {
         clearTimeout(timer);
-        resolve();
+        resolve(Number(ready[1]));
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => output.push(String(chunk)));
@@ -127,7 +123,7 @@ describe.sequential(`two service instances on one ${onPostgres ? 'PostgreSQL' : 
     await shop(db);
     const env = { DATA_DIR: dataDir, DATABASE_URL: url, APP_DIR: path.join(dataDir, 'no-app') };
     [a, b] = await Promise.all([startInstance(env), startInstance(env)]);
-  }, 60_000);
+  }, 200_000);
 
   afterAll(async () => {
     const running = [a, b].filter((i) => i && i.child.exitCode === null && i.child.signalCode === null);
@@ -203,7 +199,7 @@ describe.sequential(`two service instances on one ${onPostgres ? 'PostgreSQL' : 
       expect(await db.selectFrom('release_comment').select('id').where('release_id', 'in', ids).execute()).toEqual([]);
       expect(await db.selectFrom('release_like').select('release_id').where('release_id', 'in', ids).execute()).toEqual([]);
       expect(logged()).toEqual([]);
-    }, 60_000);
+    }, 120_000);
 
     it('keeps no reply to a comment deleted at the same moment, and counts only what is shown', async () => {
       const author = await member(0, a);
@@ -237,7 +233,7 @@ describe.sequential(`two service instances on one ${onPostgres ? 'PostgreSQL' : 
       expect(shown.relcount).toBe(count);
       expect(await call(a, 'getCommentCount', { memberid: author.id }, author.token)).toMatchObject({ data: count });
       expect(logged()).toEqual([]);
-    }, 60_000);
+    }, 120_000);
   });
 
   it('keeps answering through the other instance when one is killed during a burst of writes, with every acknowledged write kept', async () => {

@@ -50,13 +50,13 @@ describe('login pause', () => {
       const batch = Array.from({ length: Math.min(20, MOBILE_FAILURES.max - i) }, (_, k) => login(`10.1.${Math.floor((i + k) / 9)}.1`, `wrong${i + k}`));
       expect((await Promise.all(batch)).map((r) => r.body.msg)).toEqual(batch.map(() => '手机号或密码错误'));
     }
-    expect((await login('10.2.0.1', PASSWORD)).body).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' });
+    expect((await login('10.2.0.1', PASSWORD)).body).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试', retryminutes: 15 });
     expect((await login('10.0.0.7', PASSWORD)).body.code).toBe(1);
   });
 
   it('counts wrong old passwords at a password change as wrong logins', async () => {
     for (let i = 0; i < 10; i++) expect((await changePassword('10.0.0.66', `wrong${i}`)).body.msg).toBe('原密码错误');
-    expect((await changePassword('10.0.0.66', PASSWORD)).body).toMatchObject({ code: 0, msg: '原密码错误次数过多，请10分钟后再试' });
+    expect((await changePassword('10.0.0.66', PASSWORD)).body).toEqual({ code: 0, msg: '原密码错误次数过多，请10分钟后再试', data: [] });
     expect((await login('10.0.0.66', PASSWORD)).body).toMatchObject({ code: 0, msg: '登录失败次数过多，请10分钟后再试' });
     // The password is unchanged, and the member elsewhere still changes it.
     expect((await changePassword('10.0.0.7', PASSWORD)).body).toMatchObject({ code: 1, msg: '密码修改成功' });

@@ -254,6 +254,18 @@ describe('the demo city', () => {
     expect(((await ask('getSysteminfoList')).data as Rec[]).length).toBeGreaterThan(0);
   });
 
+  it('gives every voucher a threshold it can be used at: none, or an order above its amount; the welcome one 满100', async () => {
+    const vouchers = (await call(s.app, 'getVoucher', { memberid: demoId }, token)).body.data as { money: number; threshold: number; businessname: string }[];
+    const thresholds = await s.db.selectFrom('voucher').select(['money_cents', 'threshold_cents']).execute();
+    expect(thresholds.length).toBeGreaterThan(vouchers.length);
+    for (const v of thresholds) expect(v.threshold_cents === 0 || v.threshold_cents > v.money_cents, JSON.stringify(v)).toBe(true);
+    expect(new Set(thresholds.map((v) => v.threshold_cents === 0))).toEqual(new Set([true, false]));
+    const site = await s.db.selectFrom('site').select('value').where('key', '=', 'welcome_voucher').executeTakeFirstOrThrow();
+    const welcome = await s.db.selectFrom('voucher').select(['money_cents', 'threshold_cents']).where('id', '=', Number(site.value)).executeTakeFirstOrThrow();
+    expect(welcome).toEqual({ money_cents: 2000, threshold_cents: 10_000 });
+    expect(vouchers).toEqual(expect.arrayContaining([expect.objectContaining({ money: 20, threshold: 100 })]));
+  });
+
   it('lights the badges: new posts since the last visit, new comments on own posts, unread messages', async () => {
     const poll = async (name: string) => (await call(s.app, name, { memberid: demoId }, token)).body;
     const posts = await poll('getReleaseCount');
@@ -281,6 +293,23 @@ describe('the demo city', () => {
       }
     }
     expect(empty).toEqual([]);
+  });
+
+  it('dates the comments of a post in the order the board lists them, after the post, each reply after its comment', async () => {
+    const posts = new Map((await s.db.selectFrom('release').select(['id', 'createtime']).execute()).map((r) => [r.id, r.createtime]));
+    const comments = await s.db.selectFrom('release_comment').select(['id', 'release_id', 'pid', 'createtime']).orderBy('id').execute();
+    const byId = new Map(comments.map((c) => [c.id, c]));
+    const lastTop = new Map<number, number>();
+    const wrong: string[] = [];
+    for (const c of comments) {
+      if (c.createtime < (posts.get(c.release_id) ?? Infinity)) wrong.push(`comment ${c.id} before its post`);
+      if (c.pid === 0) {
+        if (c.createtime < (lastTop.get(c.release_id) ?? 0)) wrong.push(`comment ${c.id} earlier than the one above it`);
+        lastTop.set(c.release_id, c.createtime);
+      } else if (c.createtime < (byId.get(c.pid)?.createtime ?? Infinity)) wrong.push(`reply ${c.id} before its comment`);
+    }
+    expect(comments.length).toBeGreaterThan(20);
+    expect(wrong).toEqual([]);
   });
 
   it('starts every merchant at the price of its cheapest goods', async () => {

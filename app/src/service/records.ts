@@ -150,6 +150,8 @@ export interface Goods {
 export interface Voucher {
   id?: Loose;
   money?: Loose;
+  /** Yuan an order must reach to use it (0: none); a service may leave it out. */
+  threshold?: unknown;
   createtime?: Loose;
   endtime?: Loose;
   businessname?: string;
@@ -242,7 +244,7 @@ export interface Release {
   comment?: ReleaseComment[];
   relcount?: Loose;
   /** Whether the member of the request's token has liked the post (the reference service adds it; a flag). */
-  liked?: boolean;
+  liked?: unknown;
 }
 
 export interface AreaEntry {

@@ -7,7 +7,7 @@ import { TIME_LIMIT, type Reply, type Transport } from './transport';
 export function userStatusService(t: Transport) {
   const post = groupPost(t, TIME_LIMIT.standard);
   return {
-    login: (mobile: V, password: V) => post<Reply<Member[], { token: string }>>('login', [['mobile', mobile], ['password', password]]),
+    login: (mobile: V, password: V) => post<Reply<Member[], { token: string; retryminutes: unknown }>>('login', [['mobile', mobile], ['password', password]]),
     getXieyi: () => post<Reply<unknown, { xieyi: Agreement }>>('getXieyi', []),
     register: (mobile: V, nickname: V, password: V, code: V) =>
       post('register', [['mobile', mobile], ['password', password], ['nickname', nickname], ['code', code]]),

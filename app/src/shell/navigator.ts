@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Router } from 'vue-router';
+import type { RouteLocationNormalized, Router } from 'vue-router';
 import type { Navigator } from './context';
 import { hasPreviousPage } from './router';
 
@@ -9,6 +9,14 @@ import { hasPreviousPage } from './router';
  */
 export function createNavigator(router: Router, fallback: string, hasPrevious: () => boolean = () => hasPreviousPage(router)): Navigator {
   const ignore = (): void => undefined;
+  /** A navigation on its way (its screen still loading), until it ends whichever way. */
+  let underway: RouteLocationNormalized | undefined;
+  router.beforeEach((to) => {
+    underway = to;
+  });
+  router.afterEach((to) => {
+    if (underway === to) underway = undefined;
+  });
   const current = reactive({
     get name(): string {
       return typeof router.currentRoute.value.name === 'string' ? router.currentRoute.value.name : '';
@@ -20,6 +28,13 @@ export function createNavigator(router: Router, fallback: string, hasPrevious: (
   return {
     current,
     go(path) {
+      const shown = router.currentRoute.value;
+      // The screen shown, asked for while the member is on the way to another: the member comes back to it,
+      // so it is entered again (and built afresh unless kept), in place of the trip that did not arrive.
+      if (underway && underway.fullPath !== shown.fullPath && router.resolve(path).fullPath === shown.fullPath) {
+        router.replace({ path, force: true }).catch(ignore);
+        return;
+      }
       router.push(path).catch(ignore);
     },
     returnTo(path) {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createWebHashHistory } from 'vue-router';
-import { cachedLayouts, createAppRouter, screenKey, shellKey } from './router';
+import { cachedLayouts, createAppRouter, screenKey, shellKey, viewKey } from './router';
 import { fallbackPath, fullUrl, routeTable } from './routes';
 import { createNavigator } from './navigator';
 import { memorySession } from './session';
@@ -95,6 +95,35 @@ describe('route table in the router', () => {
     expect(shellKey(r.currentRoute.value)).toBe(dash);
   });
 
+  it('a screen not kept is built afresh at every entry, also one that comes back to the path shown; a kept one is the same', async () => {
+    const { router: r } = router('1');
+    await r.push('/tab/chats');
+    const feed = viewKey(r.currentRoute.value);
+    // every look at one navigation's screen gives its key
+    expect(viewKey(r.currentRoute.value)).toBe(feed);
+    expect(shellKey(r.currentRoute.value)).toBe('tab');
+    await r.push('/tab/dash');
+    await r.push('/tab/chats');
+    expect(viewKey(r.currentRoute.value)).not.toBe(feed);
+    const again = viewKey(r.currentRoute.value);
+    // a navigation that ends where it started (the way back of the history, a link to the path shown)
+    await r.replace({ path: '/tab/chats', force: true });
+    expect(viewKey(r.currentRoute.value)).not.toBe(again);
+    await r.push('/search');
+    const search = shellKey(r.currentRoute.value);
+    await r.push('/gouwuche');
+    const cart = shellKey(r.currentRoute.value);
+    await r.push('/search');
+    expect(shellKey(r.currentRoute.value)).toBe(search);
+    await r.push('/gouwuche');
+    expect(shellKey(r.currentRoute.value)).not.toBe(cart);
+    await r.push('/tab/my');
+    const mine = viewKey(r.currentRoute.value);
+    await r.push('/tab/dash');
+    await r.push('/tab/my');
+    expect(viewKey(r.currentRoute.value)).toBe(mine);
+  });
+
   it('a kept screen comes back at its scroll position; a rebuilt one starts at the top', async () => {
     let y = 0;
     const scrolled = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
@@ -141,6 +170,32 @@ describe('navigator', () => {
     nav.back();
     await arrived;
     expect(r.currentRoute.value.path).toBe('/tab/dash');
+  });
+
+  it.each([
+    ['the tab shown, tapped while another tab is still on its way', '/tab/chats', '/tab/my', '/tab/chats', true],
+    ['a screen shown, asked for while another is on its way', '/gouwuche', '/tab/dash', '/gouwuche', true],
+    ['the tab shown, tapped with nothing on its way', '/tab/chats', undefined, '/tab/chats', false],
+  ])('enters again %s', async (_case, from, slow, to, entered) => {
+    let arrive: (() => void) | undefined;
+    const held = new Promise<void>((resolve) => (arrive = resolve));
+    const slowLayout = slow ? routeTable.find((entry) => fullUrl(entry) === slow || fullUrl(entry) === slow.replace('/tab', ''))?.layout : undefined;
+    const loaders = { ...layouts, ...(slowLayout ? { [`../templates/${slowLayout}.vue`]: () => held.then(() => ({ default: Stub })) } : {}) };
+    const { router: r, fallback } = createAppRouter({ loginStatus: '1', history: createMemoryHistory(), layouts: loaders, scrollTop: () => 0 });
+    await r.push(from);
+    const nav = createNavigator(r, fallback);
+    const before = viewKey(r.currentRoute.value);
+    if (slow) nav.go(slow);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const ended = new Promise((resolve) => r.afterEach((route) => route.path === to && resolve(undefined)));
+    nav.go(to);
+    if (entered) await ended;
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+    arrive?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // the trip that did not arrive is dropped: the member is where they asked to be last
+    expect(r.currentRoute.value.path).toBe(to);
+    expect(viewKey(r.currentRoute.value) !== before).toBe(entered);
   });
 
   it('returns to a list after a form: back when the list is the previous page, else in place of the form', async () => {

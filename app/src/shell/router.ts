@@ -84,9 +84,25 @@ export function screenKey(route: Pick<RouteLocationNormalized, 'path'>): string 
   return route.path;
 }
 
+/** The navigation that showed each route location, numbered as the views first meet it. */
+const entries = new WeakMap<object, number>();
+let entriesMet = 0;
+
+/**
+ * Key of the view of a shown screen. A kept screen is the one of its path; any other is the one of the
+ * navigation that entered it, so that it is built afresh whenever it is entered, also when the navigation
+ * comes back to the path shown (the member set off elsewhere and came back before the other screen showed).
+ */
+export function viewKey(route: Pick<RouteLocationNormalized, 'path' | 'meta'>): string {
+  if (route.meta.cache) return screenKey(route);
+  let entry = entries.get(route);
+  if (entry === undefined) entries.set(route, (entry = ++entriesMet));
+  return `${screenKey(route)}#${entry}`;
+}
+
 /** Key of the top-level view: the tab screens share the tab shell. */
-export function shellKey(route: Pick<RouteLocationNormalized, 'path' | 'matched'>): string {
-  return route.matched[0]?.name === TAB_STATE ? TAB_STATE : screenKey(route);
+export function shellKey(route: Pick<RouteLocationNormalized, 'path' | 'matched' | 'meta'>): string {
+  return route.matched[0]?.name === TAB_STATE ? TAB_STATE : viewKey(route);
 }
 
 export interface AppRouterOptions {

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import { now, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { Actor } from './operators.js';
-import { containsText } from './search.js';
+import { containsText, listPage, type PageQuery } from './search.js';
 
 /**
  * The audit trail: every write made through the console is kept with its operator, its time and the record
@@ -15,8 +15,8 @@ export interface AuditEntry {
   kind: string;
   id: number | null;
   summary: string;
-  before?: unknown;
-  after?: unknown;
+  before?: Record<string, unknown>;
+  after?: Record<string, unknown>;
 }
 
 export async function audit(trx: Transaction<Database>, actor: Actor, entry: AuditEntry): Promise<void> {
@@ -36,16 +36,15 @@ export async function audit(trx: Transaction<Database>, actor: Actor, entry: Aud
     .execute();
 }
 
-export interface AuditQuery {
+export interface AuditQuery extends PageQuery {
   q: string;
   kind: string;
   operatorId: number | undefined;
-  page: number;
-  pageSize: number;
 }
 
-function parsed(json: string | null): unknown {
-  return json === null ? null : (JSON.parse(json) as unknown);
+/** A kept copy of a record: its fields by name (the trail writes only records). */
+function parsed(json: string | null): Record<string, unknown> | null {
+  return json === null ? null : (JSON.parse(json) as Record<string, unknown>);
 }
 
 /** The trail, newest first: by words of its summary or operator, by kind of record, by operator. */
@@ -54,17 +53,11 @@ export async function listAudit(db: Db, q: AuditQuery) {
   if (q.q !== '') query = query.where(containsText(db, ['summary', 'operator_name'], q.q));
   if (q.kind !== '') query = query.where('target_kind', '=', q.kind);
   if (q.operatorId !== undefined) query = query.where('operator_id', '=', q.operatorId);
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.page - 1) * q.pageSize)
-    .execute();
-  return {
-    total: Number(n),
-    rows: rows.map((r) => ({
+  return listPage(
+    query,
+    q,
+    (query) => query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    (r) => ({
       id: r.id,
       operatorId: r.operator_id,
       operator: r.operator_name,
@@ -75,6 +68,6 @@ export async function listAudit(db: Db, q: AuditQuery) {
       before: parsed(r.before_json),
       after: parsed(r.after_json),
       createdAt: r.created_at,
-    })),
-  };
+    }),
+  );
 }

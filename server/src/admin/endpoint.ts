@@ -1,13 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { overLimit, type Deps, type RequestLimit } from '../endpoint.js';
-import { NOT_LOGGED_IN, refuse, Refusal, type Envelope } from '../reply.js';
+import Type, { type TSchema } from 'typebox';
+import { endpoint, PUBLIC, type AccessKind, type Deps, type RequestLimit } from '../endpoint.js';
+import { NOT_LOGGED_IN, Refusal } from '../reply.js';
+import { EmptyList, type EnvelopeOf } from '../schemas/envelope.js';
+import { text, type Fields } from '../schemas/fields.js';
 import { Input } from './input.js';
-import { operatorOf, ROLE_LABELS, type Actor, type Role } from './operators.js';
+import { operatorOf, ROLE_LABELS, ROLES, type Actor, type Role } from './operators.js';
 
 /**
- * The console's endpoints: POST /admin/api/<name> with a JSON body, answered with the reply envelope. Each
- * says who may call it; the console's own token (never a member's) is required for all but the login, and
- * every call is checked against the operator's role before anything is read.
+ * The console's endpoints: POST /admin/api/<name>, in the service's endpoint registry (its schemas, the
+ * OpenAPI document, the authorization matrix and the fuzz suite). Each says who may call it and which fields
+ * its form holds; the console's own token (never a member's) is required for all but the login, and every
+ * call is checked against the operator's role before anything is read: without a valid console token HTTP
+ * 401, with a role it is not for HTTP 403, both with the envelope.
  */
 
 /** Who may call a console endpoint: anybody (the login), any signed-in operator, or the roles listed. */
@@ -19,17 +24,28 @@ export const MODERATION: readonly Role[] = ['operator', 'moderator'];
 
 export const API_PREFIX = '/admin/api/';
 
-export interface ConsoleEndpoint {
-  name: string;
-  path: string;
-  allow: Allow;
-}
+/** The access kind of console endpoints, in the registry and the OpenAPI document. */
+export const CONSOLE_ACCESS = 'operator';
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Every console endpoint, in the order registered (the authorization tests cover them all). */
-    consoleEndpoints: ConsoleEndpoint[];
-  }
+export const FORBIDDEN = (allow: readonly Role[]) => `没有权限：该功能仅限${allow.map((r) => ROLE_LABELS[r]).join('、')}使用`;
+
+const SCHEMES = { operatorToken: { type: 'http', scheme: 'bearer', description: 'the console token its login answers, as `Authorization: Bearer <token>` (a member token is never taken)' } };
+
+/** Console access for the roles given: the operator behind the console token, of one of those roles. */
+export function consoleAccess(roles: readonly Role[]): AccessKind<Actor> {
+  return {
+    name: CONSOLE_ACCESS,
+    roles,
+    async resolve(deps, req) {
+      const actor = await operatorOf(deps.db, req.headers.authorization, deps.settings.adminIdleSeconds);
+      if (!actor) throw new Refusal(NOT_LOGGED_IN, 0, {}, 401);
+      if (!roles.includes(actor.role)) throw new Refusal(FORBIDDEN(roles), 0, {}, 403);
+      return actor;
+    },
+    security: [{ operatorToken: [] }],
+    schemes: SCHEMES,
+    refusalStatuses: [401, 403],
+  };
 }
 
 export interface ConsoleCall<A extends Allow> {
@@ -38,32 +54,52 @@ export interface ConsoleCall<A extends Allow> {
   actor: A extends 'anyone' ? undefined : Actor;
 }
 
-export const FORBIDDEN = (allow: readonly Role[]) => `没有权限：该功能仅限${allow.map((r) => ROLE_LABELS[r]).join('、')}使用`;
+/** The longest text a console field takes before its own rules speak (they name the field's label). */
+const FIELD_MAX = 4000;
 
-export function consoleEndpoint<A extends Allow>(
+/**
+ * A console form: every field a text (numbers as digits, flags as "1"/"0", lists joined by ","), its control
+ * characters refused (line breaks only in `lines`); what each field must hold is checked by its reader, which
+ * refuses in the operator's words naming the field.
+ */
+function consoleForm(fields: readonly string[], lines: readonly string[]): Fields {
+  return Object.fromEntries(fields.map((name) => [name, text(FIELD_MAX, { lines: lines.includes(name) })]));
+}
+
+/** Beside `data` in a refusal: the form field it is about, for the console to mark. */
+const REFUSAL_FIELDS = { field: Type.String({ description: 'the form field a refusal is about' }) };
+
+/** What a console handler answers: the envelope around its records (`data`). */
+export type ConsoleReply<D extends TSchema> = EnvelopeOf<D, typeof REFUSAL_FIELDS>;
+
+export interface ConsoleSpec<A extends Allow, D extends TSchema> {
+  allow: A;
+  fields?: readonly string[];
+  lines?: readonly string[];
+  /** What `data` holds on success (serialized from it); an empty list when not given (writes that answer nothing). */
+  reply?: D;
+  limits?: RequestLimit[];
+  summary?: string;
+}
+
+export function consoleEndpoint<A extends Allow, D extends TSchema = typeof EmptyList>(
   app: FastifyInstance,
   deps: Deps,
   name: string,
-  spec: { allow: A; limits?: RequestLimit[] },
-  handler: (call: ConsoleCall<A>) => Promise<Envelope>,
+  spec: ConsoleSpec<A, D>,
+  handler: (call: ConsoleCall<A>) => Promise<ConsoleReply<D>>,
 ): void {
-  const path = `${API_PREFIX}${name}`;
-  app.consoleEndpoints.push({ name, path, allow: spec.allow });
-  app.post(path, async (req, reply) => {
-    try {
-      for (const limit of spec.limits ?? []) if (await overLimit(deps, reply, `console:${name}:address:${req.ip}`, limit)) return reply;
-      let actor: Actor | undefined;
-      if (spec.allow !== 'anyone') {
-        actor = await operatorOf(deps.db, req.headers.authorization, deps.settings.adminIdleSeconds);
-        if (!actor) return reply.status(401).send(refuse(NOT_LOGGED_IN));
-        if (spec.allow !== 'signed-in' && !(spec.allow as readonly Role[]).includes(actor.role)) {
-          return reply.status(403).send(refuse(FORBIDDEN(spec.allow as readonly Role[])));
-        }
-      }
-      return await handler({ input: new Input(req.body), req, actor: actor as ConsoleCall<A>['actor'] });
-    } catch (err) {
-      if (err instanceof Refusal) return err.envelope();
-      throw err;
-    }
-  });
+  const fields = spec.fields ?? [];
+  const access = spec.allow === 'anyone' ? PUBLIC : consoleAccess(spec.allow === 'signed-in' ? ROLES : spec.allow);
+  const reply = { data: (spec.reply ?? EmptyList) as D, fields: REFUSAL_FIELDS };
+  endpoint(
+    app,
+    deps,
+    name,
+    { access, path: `${API_PREFIX}${name}`, form: consoleForm(fields, spec.lines ?? []), reply, ...(spec.limits ? { limits: spec.limits } : {}), ...(spec.summary ? { summary: spec.summary } : {}) },
+    ({ req, member }) => handler({ input: new Input(req.body, fields), req, actor: member as ConsoleCall<A>['actor'] }),
+  );
 }
+
+/** The fields of a list paged on the service, searched as the operator types. */
+export const PAGE = ['q', 'page', 'pageSize'] as const;

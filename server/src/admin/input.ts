@@ -46,11 +46,16 @@ function checkedText(name: string, raw: unknown, rule: TextRule): string {
 export class Input {
   private readonly fields: Record<string, unknown>;
 
-  constructor(body: unknown) {
+  /** `declared`: the fields of the endpoint's form; reading any other is a fault of the endpoint's. */
+  constructor(
+    body: unknown,
+    private readonly declared?: readonly string[],
+  ) {
     this.fields = body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   }
 
   has(name: string): boolean {
+    if (this.declared && !this.declared.includes(name)) throw new Error(`the form does not declare the field ${name}`);
     return Object.prototype.hasOwnProperty.call(this.fields, name) && this.fields[name] !== null && this.fields[name] !== undefined;
   }
 
@@ -140,10 +145,11 @@ export class Input {
     throw new FieldRefusal(name, `请选择${label}`);
   }
 
-  /** A list of texts (picture paths), each checked by `rule`, at most `max` of them. */
+  /** A list of texts (picture paths), sent joined by ","; each checked by `rule`, at most `count` of them. */
   texts(name: string, rule: TextRule & { count: number }): string[] {
-    const raw = this.value(name);
-    if (raw === undefined) return [];
+    const sent = this.value(name);
+    if (sent === undefined || sent === '') return [];
+    const raw = typeof sent === 'string' ? sent.split(',') : sent;
     if (!Array.isArray(raw)) throw new FieldRefusal(name, `${rule.label}格式有误`);
     if (raw.length > rule.count) throw new FieldRefusal(name, `${rule.label}最多${rule.count}张`);
     return raw.map((value: unknown) => checkedText(name, value, rule));
@@ -162,4 +168,9 @@ export class Input {
     const pageSize = this.optionalInt('pageSize', '每页条数', 1, 100) ?? 20;
     return { page, pageSize };
   }
+}
+
+/** Whole cents as the console's forms show an amount: "25.50". */
+export function centsText(cents: number): string {
+  return (cents / 100).toFixed(2);
 }

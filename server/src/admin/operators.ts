@@ -9,7 +9,7 @@ import { Refusal } from '../reply.js';
 import type { Settings } from '../settings.js';
 import { audit } from './audit.js';
 import { FieldRefusal } from './input.js';
-import { containsText } from './search.js';
+import { containsText, listPage, type PageQuery } from './search.js';
 
 /**
  * Operators of the console: two roles, their own session tokens (kept apart from members' sessions, so
@@ -61,7 +61,7 @@ export function operatorRecord(row: OperatorRow) {
   return {
     id: row.id,
     username: row.username,
-    role: row.role,
+    role: row.role as Role,
     disabled: row.disabled === 1,
     fromSettings: row.from_settings === 1,
     version: row.version,
@@ -158,12 +158,10 @@ export async function endOperatorSession(db: Db, authorization: string | undefin
 // ---------------------------------------------------------------------------------------------------------
 // "运营账号": the operators, added, re-roled, disabled and enabled by operators
 
-export async function listOperators(db: Db, q: { q: string; page: number; pageSize: number }) {
+export async function listOperators(db: Db, q: { q: string } & PageQuery) {
   let query = db.selectFrom('operator');
   if (q.q !== '') query = query.where(containsText(db, ['username'], q.q));
-  const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query.selectAll().orderBy('id').limit(q.pageSize).offset((q.page - 1) * q.pageSize).execute();
-  return { total: Number(n), rows: rows.map(operatorRecord) };
+  return listPage(query, q, (query) => query.selectAll().orderBy('id'), operatorRecord);
 }
 
 export async function addOperator(db: Db, actor: Actor, input: { username: string; role: Role }, passwordHash: string) {

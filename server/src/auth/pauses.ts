@@ -47,9 +47,14 @@ export class PasswordPauses {
   }
 }
 
+/** The wait of a pause in whole minutes, at least one. */
+export function waitMinutes(seconds: number): number {
+  return Math.max(1, Math.ceil(seconds / 60));
+}
+
 /** "请3分钟后再试": the wait of a pause in whole minutes, at least one. */
 export function waitText(seconds: number): string {
-  return `请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`;
+  return `请${waitMinutes(seconds)}分钟后再试`;
 }
 
 const pairKey = (mobile: string, address: string) => `password-fail:${mobile}:${address}`;

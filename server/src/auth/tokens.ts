@@ -48,7 +48,8 @@ export function bearer(authorization: string | undefined): string | undefined {
   return match?.[1];
 }
 
-const SESSION_OF_TOKEN = `SELECT member_id, last_seen_at FROM session WHERE token_hash = ?`;
+// A member an operator stopped has no session that counts, whenever it was made.
+const SESSION_OF_TOKEN = `SELECT s.member_id, s.last_seen_at FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND m.disabled = 0`;
 
 /**
  * How stale a session's last use may be before a request writes it again: a 720th of the idle time, between a

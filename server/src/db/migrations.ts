@@ -508,6 +508,45 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  // Moderation and members: posts and comments an operator deletes are kept, marked deleted (with the
+  // reason told to the author); reports are handled; feedback is read; members can be stopped; system
+  // messages an operator sends are kept with their recipients. The unread poll counts only posts still on
+  // the board, from an index that holds only those (in place of 009's).
+  '032_console_moderation': {
+    async up(db: Kysely<unknown>) {
+      const statements = [
+        `ALTER TABLE release ADD COLUMN deleted_at INTEGER`,
+        `ALTER TABLE release ADD COLUMN deleted_reason TEXT NOT NULL DEFAULT ''`,
+        `ALTER TABLE release_comment ADD COLUMN deleted_at INTEGER`,
+        `ALTER TABLE report ADD COLUMN status TEXT NOT NULL DEFAULT 'open'`,
+        `ALTER TABLE report ADD COLUMN handled_at INTEGER`,
+        `ALTER TABLE report ADD COLUMN handled_by INTEGER REFERENCES operator(id)`,
+        `ALTER TABLE report ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
+        `CREATE INDEX report_status ON report(status, created_at)`,
+        `CREATE INDEX report_target ON report(kind, target_id, status)`,
+        `ALTER TABLE feedback ADD COLUMN read_at INTEGER`,
+        `CREATE INDEX feedback_read ON feedback(read_at, created_at)`,
+        `ALTER TABLE member ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0`,
+        `ALTER TABLE member ADD COLUMN version INTEGER NOT NULL DEFAULT 1`,
+        `CREATE TABLE sent_message (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          operator_id INTEGER NOT NULL REFERENCES operator(id),
+          operator_name TEXT NOT NULL,
+          member_id INTEGER REFERENCES member(id) ON DELETE SET NULL,
+          mobile TEXT NOT NULL,
+          title TEXT NOT NULL,
+          content TEXT NOT NULL,
+          recipients INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        )`,
+        `ALTER TABLE system_message ADD COLUMN sent_id INTEGER REFERENCES sent_message(id) ON DELETE SET NULL`,
+        `CREATE INDEX system_message_sent ON system_message(sent_id, is_read)`,
+        `CREATE INDEX release_code_id_member_live ON release(code, id, member_id, deleted_at) WHERE deleted_at IS NULL`,
+        `DROP INDEX release_code_id_member`,
+      ];
+      for (const statement of statements) await runDdl(db, statement);
+    },
+  },
   // A merchant application remembers the client address it came from, so that one still waiting is not
   // taken again from that address (or from the member who sent it); at most one waits per address.
   '040_settled_application_client_address': {
@@ -515,6 +554,12 @@ export const migrations: Record<string, Migration> = {
       await runDdl(db, `ALTER TABLE settled_application ADD COLUMN client_address TEXT NOT NULL DEFAULT ''`);
       await runDdl(db, `CREATE UNIQUE INDEX settled_application_waiting_address ON settled_application(client_address) WHERE status = 'waiting' AND client_address <> ''`);
       await runDdl(db, `CREATE INDEX settled_application_member ON settled_application(member_id, status)`);
+    },
+  },
+  // The district whose board the member last read: the new-post badges count that board's posts only.
+  '041_member_board_country': {
+    async up(db: Kysely<unknown>) {
+      await runDdl(db, `ALTER TABLE member ADD COLUMN board_country TEXT NOT NULL DEFAULT ''`);
     },
   },
 };

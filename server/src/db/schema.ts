@@ -22,6 +22,11 @@ export interface MemberTable {
   password_hash: string;
   balance_cents: Defaulted<number>;
   created_at: number;
+  /** 1: stopped by an operator; its sessions ended and logins are refused. */
+  disabled: Defaulted<number>;
+  version: Defaulted<number>;
+  /** The district whose board the member last read (empty: every district's), which the badges count. */
+  board_country: Defaulted<string>;
 }
 
 export interface SessionTable {
@@ -72,6 +77,8 @@ export interface FeedbackTable {
   member_id: number;
   text: string;
   created_at: number;
+  /** When an operator marked it read. */
+  read_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Cities (pid 0) and their districts, with centres for the offline reverse geocoding. */
@@ -93,6 +100,8 @@ export interface SystemMessageTable {
   content: string;
   is_read: Defaulted<number>;
   created_at: number;
+  /** The operator's sending it came from. */
+  sent_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** A top-up: created pending by the sandbox provider, or first seen in a provider's notification. */
@@ -324,6 +333,9 @@ export interface ReleaseTable {
   street: string;
   zambia: Defaulted<number>;
   createtime: number;
+  /** Set when an operator deleted the post (kept for the trail and what points at it), with the reason. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
+  deleted_reason: Defaulted<string>;
 }
 
 export interface ReleasePictureTable {
@@ -353,6 +365,8 @@ export interface ReleaseCommentTable {
   /** 0 until the post's author has seen it (counted in `relcount` and the comment badge). */
   seen: Defaulted<number>;
   createtime: number;
+  /** Set when an operator deleted the comment. */
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ReportTable {
@@ -365,6 +379,11 @@ export interface ReportTable {
   username: Defaulted<string>;
   usertel: Defaulted<string>;
   created_at: number;
+  /** "open"; "deleted" (the post was deleted) or "ignored" once handled. */
+  status: Defaulted<string>;
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>;
+  handled_by: ColumnType<number | null, number | null | undefined, number | null>;
+  version: Defaulted<number>;
 }
 
 /** When a member last opened a post category: later posts by others count as new. */
@@ -442,6 +461,20 @@ export interface OperatorUploadTable {
   created_at: number;
 }
 
+/** A system message an operator sent, to one member or to every member. */
+export interface SentMessageTable {
+  id: Id;
+  operator_id: number;
+  operator_name: string;
+  member_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The member's mobile; empty for every member. */
+  mobile: string;
+  title: string;
+  content: string;
+  recipients: number;
+  created_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   session: SessionTable;
@@ -481,4 +514,5 @@ export interface Database {
   operator_session: OperatorSessionTable;
   audit_log: AuditLogTable;
   operator_upload: OperatorUploadTable;
+  sent_message: SentMessageTable;
 }

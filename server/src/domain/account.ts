@@ -3,11 +3,11 @@ import { Refusal, TOO_MANY } from '../reply.js';
 import type { Settings } from '../settings.js';
 import { loadMember } from '../auth/members.js';
 import { hashPassword, type PasswordHasher } from '../auth/passwords.js';
-import { PasswordPauses, waitText } from '../auth/pauses.js';
+import { PasswordPauses, waitMinutes, waitText } from '../auth/pauses.js';
 import { issueToken } from '../auth/tokens.js';
 import { giveBack, sendCode, smsSenderFor, useCode, type SmsPurpose } from '../auth/sms.js';
 import { within, type Limit, type LimitsStore } from '../db/limits.js';
-import { changePassword, memberByMobile, mobileRegistered, MOBILE_TAKEN, MOBILE_UNKNOWN, registerMember, resetPassword } from './members.js';
+import { changePassword, memberByMobile, MEMBER_STOPPED, mobileRegistered, MOBILE_TAKEN, MOBILE_UNKNOWN, registerMember, resetPassword } from './members.js';
 import { memberRecord } from './records.js';
 
 /**
@@ -62,7 +62,8 @@ export function accounts({ db, settings, limits, passwords }: AccountDeps) {
     /** The member's record and a new session token, unless the password is wrong or the mobile paused. */
     async logIn(mobile: string, password: string, address: string) {
       const wait = await pauses.paused(mobile, address);
-      if (wait > 0) throw new Refusal(LOGIN_PAUSED + waitText(wait));
+      // The minutes travel beside the text too, so that a login screen can tell a pause from a wrong password.
+      if (wait > 0) throw new Refusal(LOGIN_PAUSED + waitText(wait), 0, { retryminutes: waitMinutes(wait) });
       const row = await memberByMobile(db, mobile);
       const matches = await passwords.verify(password, row?.password_hash ?? (await unknownMemberHash));
       if (!row || !matches) {
@@ -70,6 +71,8 @@ export function accounts({ db, settings, limits, passwords }: AccountDeps) {
         throw new Refusal('手机号或密码错误');
       }
       await pauses.succeeded(mobile, address);
+      // Told only to whoever knows the password.
+      if (row.disabled !== 0) throw new Refusal(MEMBER_STOPPED);
       return { member: memberRecord(row), token: await issueToken(db, row.id) };
     },
 

@@ -13,6 +13,9 @@ export const MOBILE_TAKEN = '该手机号已注册，请直接登录';
 export const MOBILE_UNKNOWN = '该手机号未注册';
 
 /** The member registered with a mobile (every column), or undefined. */
+/** The answer to a login of a member an operator stopped. */
+export const MEMBER_STOPPED = '账号已停用，请联系客服';
+
 export async function memberByMobile(db: Db, mobile: string) {
   return db.selectFrom('member').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }

@@ -34,8 +34,9 @@ const RELEASE_COLUMNS = [
   'm.photourl as memberpic',
 ] as const;
 
+/** Posts on the board: those an operator deleted are kept for the trail, and shown nowhere. */
 function releasesQuery(db: Db) {
-  return db.selectFrom('release as r').innerJoin('member as m', 'm.id', 'r.member_id').select(RELEASE_COLUMNS);
+  return db.selectFrom('release as r').innerJoin('member as m', 'm.id', 'r.member_id').select(RELEASE_COLUMNS).where('r.deleted_at', 'is', null);
 }
 
 /**
@@ -58,6 +59,7 @@ async function releaseRecords(db: Db, rows: ReleaseRow[], withUnseen: boolean, v
     .innerJoin('member as m', 'm.id', 'c.member_id')
     .select(['c.id', 'c.release_id', 'c.member_id', 'c.pid', 'c.name1', 'c.name2', 'c.content', 'c.createtime', 'm.nickname as membername', 'm.photourl as memberpic'])
     .where('c.release_id', 'in', ids)
+    .where('c.deleted_at', 'is', null)
     .orderBy('c.id')
     .execute();
   const unseen = new Map<number, number>();
@@ -134,7 +136,7 @@ export async function postCategory(db: Db, code: number | undefined) {
 
 /** A post that exists, with its author; refused with "内容已删除" otherwise. */
 export async function existingPost(q: Queryable, id: number) {
-  const row = await q.selectFrom('release').select(['id', 'member_id']).where('id', '=', id).executeTakeFirst();
+  const row = await q.selectFrom('release').select(['id', 'member_id']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
   if (!row) throw new Refusal(CONTENT_GONE);
   return row;
 }
@@ -156,7 +158,7 @@ async function onExisting<T>(db: Db, write: (trx: Trx) => Promise<T>): Promise<T
 
 /** A post of the member's own. */
 export async function ownPost(db: Db, id: number, member: number) {
-  return ownedBy(await db.selectFrom('release').select(['id', 'member_id']).where('id', '=', id).executeTakeFirst(), member, POST_GONE);
+  return ownedBy(await db.selectFrom('release').select(['id', 'member_id']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst(), member, POST_GONE);
 }
 
 export interface NewPost {
@@ -225,7 +227,7 @@ export async function addComment(db: Db, c: { postId: number; parentId: number; 
     let pid = 0;
     let answeredMember = release.member_id;
     if (c.parentId > 0) {
-      const parent = await trx.selectFrom('release_comment').select(['id', 'release_id', 'member_id', 'pid']).where('id', '=', c.parentId).executeTakeFirst();
+      const parent = await trx.selectFrom('release_comment').select(['id', 'release_id', 'member_id', 'pid']).where('id', '=', c.parentId).where('deleted_at', 'is', null).executeTakeFirst();
       if (!parent || parent.release_id !== release.id) throw new Refusal(CONTENT_GONE);
       pid = parent.pid === 0 ? parent.id : parent.pid;
       answeredMember = parent.member_id;
@@ -256,7 +258,7 @@ export async function addComment(db: Db, c: { postId: number; parentId: number; 
  */
 export async function deleteComment(db: Db, id: number, member: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    ownedBy(await trx.selectFrom('release_comment').select(['id', 'member_id']).where('id', '=', id).executeTakeFirst(), member, COMMENT_GONE);
+    ownedBy(await trx.selectFrom('release_comment').select(['id', 'member_id']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst(), member, COMMENT_GONE);
     await trx.deleteFrom('release_comment').where((eb) => eb.or([eb('id', '=', id), eb('pid', '=', id)])).execute();
   });
 }

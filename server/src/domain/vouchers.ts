@@ -6,15 +6,15 @@ import { yuan } from './money.js';
 /** Vouchers: those a merchant offers, those a member holds, and taking one. */
 
 /**
- * A merchant's vouchers still valid, smallest first. For a member (the caller's token), each also says
- * whether the member already holds it: `held` 1 or 0.
+ * A merchant's vouchers still valid, smallest first, each with its threshold (yuan an order must reach). For
+ * a member (the caller's token), each also says whether the member already holds it: `held` 1 or 0.
  */
 export async function merchantVouchers(db: Db, merchantId: number, member?: number) {
   if (!(await merchantExists(db, merchantId))) throw new Refusal(MERCHANT_GONE, 0, { cnt: 0 });
   const [rows, holding] = await Promise.all([
     db
       .selectFrom('voucher')
-      .select(['id', 'money_cents', 'createtime', 'endtime', 'merchant_id'])
+      .select(['id', 'money_cents', 'threshold_cents', 'createtime', 'endtime', 'merchant_id'])
       .where('merchant_id', '=', merchantId)
       .where('hidden', '=', 0)
       .where('endtime', '>=', now())
@@ -35,6 +35,7 @@ export async function merchantVouchers(db: Db, merchantId: number, member?: numb
   return rows.map((v) => ({
     id: v.id,
     money: yuan(v.money_cents),
+    threshold: yuan(v.threshold_cents),
     createtime: v.createtime,
     endtime: v.endtime,
     shopid: v.merchant_id,
@@ -48,7 +49,7 @@ export async function memberVouchers(db: Db, member: number) {
     .selectFrom('member_voucher as mv')
     .innerJoin('voucher as v', 'v.id', 'mv.voucher_id')
     .innerJoin('merchant as m', 'm.id', 'v.merchant_id')
-    .select(['v.id', 'v.money_cents', 'v.createtime', 'v.endtime', 'm.id as shopid', 'm.businessname', 'm.click'])
+    .select(['v.id', 'v.money_cents', 'v.threshold_cents', 'v.createtime', 'v.endtime', 'm.id as shopid', 'm.businessname', 'm.click'])
     .where('mv.member_id', '=', member)
     .where('v.hidden', '=', 0)
     .where('m.hidden', '=', 0)
@@ -59,6 +60,7 @@ export async function memberVouchers(db: Db, member: number) {
   return rows.map((v) => ({
     id: v.id,
     money: yuan(v.money_cents),
+    threshold: yuan(v.threshold_cents),
     createtime: v.createtime,
     endtime: v.endtime,
     businessname: v.businessname,

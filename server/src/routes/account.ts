@@ -39,7 +39,13 @@ export default async function account(app: FastifyInstance, deps: Deps): Promise
       access: 'public',
       limits: [LOGIN_LIMIT],
       form: { mobile: mobile(), password: field.nonEmpty(64, '密码不能为空') },
-      reply: { data: Type.Array(Member), fields: { token: Type.String({ description: 'the session token, for `Authorization: Bearer`' }) } },
+      reply: {
+        data: Type.Array(Member),
+        fields: {
+          token: Type.String({ description: 'the session token, for `Authorization: Bearer`' }),
+          retryminutes: Type.Integer({ minimum: 1, description: 'on a refusal because the mobile is paused after wrong passwords only: the minutes until it may be tried again' }),
+        },
+      },
     },
     async ({ form, req }) => {
       const { member, token } = await flows.logIn(form.mobile, form.password, req.ip);

@@ -3,6 +3,7 @@ import Type from 'typebox';
 import { endpoint, type Deps } from '../endpoint.js';
 import { ok, refuse, Refusal } from '../reply.js';
 import { loadMember } from '../auth/members.js';
+import { rememberBoard } from '../domain/counters.js';
 import { report } from '../domain/feedback.js';
 import { goodsExists } from '../domain/goods.js';
 import { addComment, createPost, deleteComment, deletePost, existingPost, feed, likePost, memberPosts, postCategory } from '../domain/posts.js';
@@ -47,6 +48,7 @@ export default async function community(app: FastifyInstance, deps: Deps): Promi
   const board = { code: field.int(0, 1_000_000), page: page(), country: field.trimmed(50) };
   endpoint(app, deps, 'getRelease', { access: 'optional', form: board, reply: posts }, async ({ form, member }) => {
     const pageNumber = form.page ?? 1;
+    if (member !== undefined) await rememberBoard(db, member, form.country);
     return pageOf(await feed(db, { code: form.code, country: form.country, page: pageNumber, viewer: member }), pageNumber);
   });
 

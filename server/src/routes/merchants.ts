@@ -147,6 +147,7 @@ export default async function merchants(app: FastifyInstance, deps: Deps): Promi
     mobile: field.required(11, '请填写联系电话', { pattern: '^\\s*(?=[\\s\\S]*\\d)\\S[\\s\\S]{9}\\S\\s*$', patternMessage: '联系电话须为11位' }),
     title: field.required(500, '请填写店铺详情', { lines: true }),
   };
+  // A member who applies while logged in is told of the decision by a system message.
   endpoint(app, deps, 'addSettled', { access: 'optional', form: application, summary: 'a merchant applies to join' }, async ({ form, req, member }) => {
     const trim = (t: string) => t.trim();
     await applyAsMerchant(db, deps.limits, req.ip, { businessname: trim(form.businessname), address: trim(form.address), mobile: trim(form.mobile), title: trim(form.title), member_id: member ?? null });

@@ -172,9 +172,11 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
     const early = await refusedUnread(declared, member, hourKey);
     if (early) return fail(reply, early.status, early.message);
     if (await addressLimited()) return reply;
-    // The declared picture counts toward the hour before it is read, so that uploads at the same moment can't
-    // all be read and pass the hour together.
-    const reserved = declared > 0 ? Math.max(1, declared - FRAMING) : 0;
+    // The declared body counts toward the hour before it is read, so that uploads at the same moment can't
+    // all be read and pass the hour together. The whole body, not the least the picture may be: the picture
+    // read is then never more than was counted, so an upload let through here is not refused later because
+    // uploads beside it, refused and not yet given back, still hold part of the hour.
+    const reserved = declared > 0 ? declared : 0;
     if (reserved > 0 && (await limits.hit(hourKey, HOUR, reserved)).count > hourly) {
       await limits.giveBack(hourKey, reserved);
       const full = await hourFull(hourKey);

@@ -132,9 +132,13 @@ export const TopUp = Type.Object({ out_trade_no: Str(), subject: Str(), gmt_crea
 export const Message = Type.Object({ noticeid: Int(), title: Str(), pic: Picture(), content: Str(), createtime: Int(), isread: Int() });
 
 /** A voucher of a merchant's list. */
+/** What an order must reach for a voucher to be used, in yuan; 0 for none (an extra field the client reads when present). */
+const Threshold = () => Num('yuan an order must reach to use it; 0: no threshold');
+
 export const Voucher = Type.Object({
   id: Int(),
   money: Num('yuan'),
+  threshold: Threshold(),
   createtime: Int(),
   endtime: Int(),
   shopid: Int(),
@@ -142,7 +146,7 @@ export const Voucher = Type.Object({
 });
 
 /** A voucher the member holds. */
-export const HeldVoucher = Type.Object({ id: Int(), money: Num('yuan'), createtime: Int(), endtime: Int(), businessname: Str(), shopid: Int(), click: Int() });
+export const HeldVoucher = Type.Object({ id: Int(), money: Num('yuan'), threshold: Threshold(), createtime: Int(), endtime: Int(), businessname: Str(), shopid: Int(), click: Int() });
 
 export const BusinessClass = Type.Object({ code: Int(), name: Str(), pic: Picture(), num: Int('merchants') });
 

@@ -582,6 +582,12 @@ export const MEMBER_NAMES = [
 /** What the welcome voucher every new member receives is worth, in yuan. */
 export const WELCOME_VOUCHER_YUAN = 20;
 
+/**
+ * The threshold of the merchants' vouchers by their amount, in yuan (what an order must reach for the voucher
+ * to be used; 0: none): the cards say it, "满100元可使用" or "无门槛".
+ */
+export const VOUCHER_THRESHOLD_YUAN: Readonly<Record<number, number>> = { 5: 0, 10: 50, 20: 100, 30: 150, 50: 200 };
+
 export const NOTICES = [
   `新用户注册即送${WELCOME_VOUCHER_YUAN}元新人优惠券`,
   '节假日商家营业时间或有调整，到店前请先电话确认。',

@@ -20,6 +20,7 @@ import {
   FOOD_REVIEWS,
   FOOD_CATEGORIES,
   SYSTEM_MESSAGES,
+  VOUCHER_THRESHOLD_YUAN,
   WELCOME_VOUCHER_YUAN,
   type Category,
   type City,
@@ -303,6 +304,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
         id,
         merchant_id: m.id,
         money_cents: money * 100,
+        threshold_cents: VOUCHER_THRESHOLD_YUAN[money] * 100,
         createtime: at - (welcome ? 200 : 7) * DAY,
         endtime: at + (welcome ? 365 : rng.int(30, 180)) * DAY,
         taken: 0,
@@ -456,6 +458,7 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
       add('cost_record', { id: ++costId, member_id: DEMO_MEMBER_ID, cost_cents: fee * 100, type: '信息发布', goods_id: null, goodsname: '', createtime: time });
     }
     const commenters = rng.sample([DEMO_MEMBER_ID, ...others].filter((m) => m !== author), author === DEMO_MEMBER_ID ? 3 : rng.int(0, 3));
+    const thread: { top: Insertable<Database['release_comment']>; reply?: Insertable<Database['release_comment']> }[] = [];
     commenters.forEach((commenter, n) => {
       if (commenter === DEMO_MEMBER_ID && demoComments >= 3) return;
       if (commenter === DEMO_MEMBER_ID) demoComments++;
@@ -463,19 +466,22 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
       // On the demo member's own posts the latest comment of each is new: not yet seen by the author.
       const fresh = author === DEMO_MEMBER_ID && n === commenters.length - 1;
       const topTime = fresh ? at - rng.int(30 * 60, 5 * HOUR) : Math.min(at - 60, time + rng.int(10 * 60, 2 * DAY));
-      add('release_comment', {
-        id: topId,
-        release_id: id,
-        member_id: commenter,
-        pid: 0,
-        name1: nickname.get(author) as string,
-        name2: nickname.get(commenter) as string,
-        content: rng.pick([...COMMENTS.any, ...COMMENTS.byType[type]]),
-        seen: fresh ? 0 : 1,
-        createtime: topTime,
-      });
+      const entry: (typeof thread)[number] = {
+        top: {
+          id: topId,
+          release_id: id,
+          member_id: commenter,
+          pid: 0,
+          name1: nickname.get(author) as string,
+          name2: nickname.get(commenter) as string,
+          content: rng.pick([...COMMENTS.any, ...COMMENTS.byType[type]]),
+          seen: fresh ? 0 : 1,
+          createtime: topTime,
+        },
+      };
+      thread.push(entry);
       if (!fresh && rng.chance(0.5)) {
-        add('release_comment', {
+        entry.reply = {
           id: ++commentId,
           release_id: id,
           member_id: author,
@@ -485,8 +491,16 @@ export function buildDemo(at: number, passwordHashes: string[], timeZone: string
           content: rng.pick([...REPLIES.any, ...REPLIES.byType[type]]),
           seen: 1,
           createtime: Math.min(at - 30, topTime + rng.int(60, 6 * HOUR)),
-        });
+        };
       }
+    });
+    // The board lists comments in the order they were written (by id): the times drawn above go to them in
+    // that order, each reply keeping its distance from its comment.
+    const times = thread.map(({ top }) => top.createtime).sort((x, y) => x - y);
+    thread.forEach(({ top, reply }, n) => {
+      if (reply) reply.createtime = Math.min(at - 30, times[n] + (reply.createtime - top.createtime));
+      top.createtime = times[n];
+      add('release_comment', top, ...(reply ? [reply] : []));
     });
   });
   const spent = (rows.cost_record ?? []).reduce((sum, c) => sum + c.cost_cents, 0);

@@ -94,6 +94,31 @@ describe('login screen', () => {
     expect(t.session.get('loginStatus')).toBeUndefined();
   });
 
+  const PAUSED = '登录失败次数过多，请10分钟后再试';
+  it.each([
+    ['a pause with its minutes', { code: 0, msg: PAUSED, data: [], retryminutes: 10 }, PAUSED],
+    ['a pause with its minutes as text', { code: 0, msg: PAUSED, data: [], retryminutes: '3' }, PAUSED],
+    ['a refusal without minutes', { code: 0, msg: PAUSED, data: [] }, '登录失败'],
+    ['minutes of 0', { code: 0, msg: PAUSED, retryminutes: 0 }, '登录失败'],
+    ['negative minutes', { code: 0, msg: PAUSED, retryminutes: -5 }, '登录失败'],
+    ['minutes that are no number', { code: 0, msg: PAUSED, retryminutes: 'soon' }, '登录失败'],
+    ['minutes as a flag', { code: 0, msg: PAUSED, retryminutes: true }, '登录失败'],
+    ['minutes without a text', { code: 0, retryminutes: 10 }, '登录失败'],
+    ['minutes with a blank text', { code: 0, msg: '  ', retryminutes: 10 }, '登录失败'],
+    ['minutes on code 1 without a member', { code: 1, msg: PAUSED, data: [], retryminutes: 10 }, '登录失败'],
+  ])('on %s shows %j and writes nothing', async (_name, reply, toast) => {
+    const t = fakeContext();
+    t.net.answer('login', reply);
+    const c = loginCtrl(t.ctx);
+    Object.assign(c.user, { username: '13900000001', password: 'secret1' });
+    c.login();
+    await settle();
+    expect(t.events).toEqual(['loading:登陆中...', 'hide', `toast:${toast}`]);
+    expect(t.paths).toEqual([]);
+    expect(t.session.get('loginStatus')).toBeUndefined();
+    expect(c.user).toEqual({ username: '13900000001', password: 'secret1' });
+  });
+
   it('keeps what was typed when the service is down', async () => {
     const t = fakeContext();
     t.net.answer('login', 'timeout');

@@ -1,8 +1,20 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { isOk, NETWORK_FAILURE, same } from '../toolkit';
+import { isOk, NETWORK_FAILURE, numberOf, same } from '../toolkit';
 import { mobileOf, passwordOf } from './inputs';
 import { writeLoginSession } from './session-writers';
+
+const LOGIN_FAILED = '登录失败';
+
+/**
+ * What a refused login shows: "登录失败", or the service's own text when the refusal says in `retryminutes`
+ * (a positive number) how long the mobile is paused, a pause that even the right password can't lift.
+ */
+export function refusedLoginText(reply: { msg?: unknown; retryminutes?: unknown }): string {
+  const minutes = numberOf(reply.retryminutes);
+  if (minutes !== undefined && minutes > 0 && typeof reply.msg === 'string' && reply.msg.trim() !== '') return reply.msg;
+  return LOGIN_FAILED;
+}
 
 /** The login screen: mobile number and password; a member already logged in skips it. */
 export function loginCtrl(ctx: ScreenContext) {
@@ -36,7 +48,7 @@ export function loginCtrl(ctx: ScreenContext) {
           nav.go('/tab/dash');
           ui.toast('登录成功');
         } else {
-          ui.toast('登录失败');
+          ui.toast(isOk(reply) ? LOGIN_FAILED : refusedLoginText(reply));
         }
       },
       () => {

@@ -423,8 +423,11 @@ describe('feed: likes', () => {
 
   it.each([
     [true, true],
+    [1, true],
+    ['1', true],
     [false, false],
-    [1, false],
+    [0, false],
+    [2, false],
     ['true', false],
     [null, false],
   ])('reads `liked` %j of a post only as a flag: liked %j', async (flag, shown) => {

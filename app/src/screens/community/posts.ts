@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Release, ReleaseComment } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { fullTime, isEmpty, isOk, memberId, pathsOf, pictureUrl, recordsOf, relativeTime, same, textOf, type Loose } from '../toolkit';
+import { flagOf, fullTime, isEmpty, isOk, memberId, pathsOf, pictureUrl, recordsOf, relativeTime, same, textOf, type Loose } from '../toolkit';
 import { picPopupCtrl } from './pic-popup';
 
 /** The loading overlay while a comment or a reply is stored. */
@@ -119,7 +119,7 @@ export function postListCtrl(ctx: ScreenContext, host: PostListHost) {
    * and a like it counted during this run stays lit on every list, also where a reply does not say.
    */
   function liked(release: Release): boolean {
-    return release.liked === true || board.likedThisRun(release.id);
+    return flagOf(release.liked) === true || board.likedThisRun(release.id);
   }
 
   /**

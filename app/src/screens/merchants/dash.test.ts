@@ -56,7 +56,19 @@ describe('home: opening', () => {
     expect(c.state.IndexFigure).toEqual([]);
     expect(c.state.carouselPending).toBe(false);
     expect(c.visits).toEqual([]);
+    expect(c.noVisits).toBe(false);
     expect(c.gridSlides).toEqual([[[]]]);
+  });
+
+  it.each([
+    ['an empty history', { code: 1, data: [] }, true],
+    ['a history with a visit', { code: 1, data: [[{ if: 1, id: 5, businessname: '店' }]] }, false],
+    ['a history that is no list', { code: 1, data: 'x' }, true],
+    ['no reply yet', undefined, false],
+  ] as const)('the note for an empty history, after %s', async (_name, answer, empty) => {
+    const { c } = home(answer === undefined ? {} : { getAccessRecord: answer });
+    await settle();
+    expect(c.noVisits).toBe(empty);
   });
 });
 

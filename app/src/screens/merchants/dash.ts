@@ -9,6 +9,9 @@ import { goodsDetailPath, sellDetailPath, slidePath, slidePicture } from './link
 /** Classtype of the home carousel. */
 export const HOME_CAROUSEL = 100;
 
+/** What the history reads before anything was visited. */
+export const NO_VISITS = '还没有访问记录，看过的商家和商品会出现在这里';
+
 /** Characters of an announcement the ticker shows. */
 const NOTICE_LENGTH = 20;
 
@@ -88,7 +91,9 @@ export function dashCtrl(ctx: ScreenContext) {
     countpages: unknown;
     /** The carousel's request has not answered yet: its box is kept, so nothing below it moves. */
     carouselPending: boolean;
-  }>({ notice: [], IndexFigure: [], getRecordList: [], countrow: [], countrows: '', countpages: '', carouselPending: true });
+    /** The history has come (code 1), so an empty one means nothing was visited yet. */
+    recordsLoaded: boolean;
+  }>({ notice: [], IndexFigure: [], getRecordList: [], countrow: [], countrows: '', countpages: '', carouselPending: true, recordsLoaded: false });
 
   function getNotice(): void {
     services.dash.getNotice().then(
@@ -111,8 +116,10 @@ export function dashCtrl(ctx: ScreenContext) {
 
   function getRecord(): void {
     services.other.getRecord(memberId(session)).then((reply) => {
-      if (same(reply.code, 1)) state.getRecordList = Array.isArray(reply.data) ? reply.data : [];
-      else ui.toast('访问记录获取失败');
+      if (same(reply.code, 1)) {
+        state.getRecordList = Array.isArray(reply.data) ? reply.data : [];
+        state.recordsLoaded = true;
+      } else ui.toast('访问记录获取失败');
     }, networkFailure);
   }
 
@@ -147,6 +154,10 @@ export function dashCtrl(ctx: ScreenContext) {
     },
     get visits(): VisitRow[] {
       return state.getRecordList.map(visitRow);
+    },
+    /** A history that came empty says so, instead of a heading over nothing. */
+    get noVisits(): boolean {
+      return state.recordsLoaded && state.getRecordList.length === 0;
     },
     noticeText,
     /** The header's search field only leads to the search screen; nothing is typed here. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeContext, settle, type Answer } from '../../test-support/fakes';
-import { voucherCard, voucherDay } from './voucher';
+import { voucherCard, voucherCondition, voucherDay } from './voucher';
 import { myYouhuiquanCtrl, youhuiquanCtrl } from './youhuiquan';
 
 // The cards show days in the phone's zone: this file runs as a phone in China (UTC+8), whatever the machine's zone.
@@ -36,11 +36,32 @@ describe('voucher card', () => {
     expect(voucherDay(seconds)).toBe(day);
   });
 
-  it('reads the amount and the validity, with non-breaking spaces around "--"', () => {
-    expect(voucherCard({ money: 30, createtime: MARCH_1_CHINA, endtime: DEC_31_CHINA })).toEqual({
+  it.each([
+    [100, '满100元可使用'],
+    [50, '满50元可使用'],
+    [99.5, '满99.5元可使用'],
+    ['120', '满120元可使用'],
+    [0, '无门槛'],
+    ['0', '无门槛'],
+    [undefined, '满100元可使用'],
+    [null, '满100元可使用'],
+    ['', '满100元可使用'],
+    ['满50', '满100元可使用'],
+    [-5, '满100元可使用'],
+    [Number.NaN, '满100元可使用'],
+    [Number.POSITIVE_INFINITY, '满100元可使用'],
+    [[50], '满100元可使用'],
+  ])('a threshold of %j reads "%s"', (threshold, condition) => {
+    expect(voucherCondition(threshold)).toBe(condition);
+  });
+
+  it('reads the amount, the condition and the validity, with non-breaking spaces around "--"', () => {
+    expect(voucherCard({ money: 30, threshold: 150, createtime: MARCH_1_CHINA, endtime: DEC_31_CHINA })).toEqual({
       money: '￥30',
+      condition: '满150元可使用',
       validity: '使用有效期：03月01日\u00a0--\u00a012月31日',
     });
+    expect(voucherCard({ money: 30 }).condition).toBe('满100元可使用');
     expect(voucherCard({ money: '12.5' }).money).toBe('￥12.5');
   });
 });

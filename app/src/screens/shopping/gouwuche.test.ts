@@ -62,13 +62,26 @@ describe('cart', () => {
     expect(t.net.sent().at(-1)).toBe('cartBuy str=7-21-4-1-8&money=8&memberid=7');
   });
 
-  it('0.1 and 0.2 add up as doubles do, shown and sent as 0.30000000000000004', async () => {
+  it('0.1 and 0.2 add up as doubles do and are sent as 0.30000000000000004, but read 0.3', async () => {
     const { t, c } = await opened([line(1, 1, 1, 0.1), line(2, 2, 1, '0.2')]);
     c.check(0, true);
     c.check(1, true);
-    expect(c.total).toBe('0.30000000000000004');
+    expect(c.state.price).toBe(0.30000000000000004);
+    expect(c.total).toBe('0.3');
     c.cartBuy();
     expect(t.net.sent().at(-1)).toBe('cartBuy str=7-1-1-1-0.1%2C7-2-1-1-0.2&money=0.30000000000000004&memberid=7');
+  });
+
+  it.each([
+    [[12, 0.2, 0.1], 12.299999999999999, '12.3'],
+    [[0.7, 0.1], 0.7999999999999999, '0.8'],
+    [[19.9, 0.05], 19.95, '19.95'],
+    [[33.3, 33.3, 33.3], 99.89999999999999, '99.9'],
+  ])('lines of %j total %s and read %s', async (prices, sum, shown) => {
+    const { c } = await opened(prices.map((price, n) => line(n + 1, n + 1, 1, price)));
+    prices.forEach((_price, position) => c.check(position, true));
+    expect(c.state.price).toBe(sum);
+    expect(c.total).toBe(shown);
   });
 
   it('结算 with nothing checked sends nothing and shows nothing', async () => {

@@ -9,12 +9,18 @@ function decimalOf(value: unknown): number {
   return typeof value === 'number' ? value : Number.parseFloat(textOf(value));
 }
 
+/** An amount to the cent in its shortest text (12.299999999999999 reads 12.3; -0 reads 0). */
+function centsText(amount: number): string {
+  return String(Math.round(amount * 100) / 100 || 0);
+}
+
 /** The question before a line leaves the cart. */
 export const DELETE_QUESTION = '确定要从购物车删除这件商品吗？';
 
 /**
- * The cart. Each checked line adds its price to a running total (a double, shown and sent in its shortest
- * text, never cut to cents) and its item to the order string: member-goods-merchant-1-price, items in the
+ * The cart. Each checked line adds its price to a running total (a double, sent in its shortest text, never
+ * cut to cents; shown to the cent, so 0.1 + 0.2 reads 0.3 and not 0.30000000000000004) and its item to the
+ * order string: member-goods-merchant-1-price, items in the
  * order of the lines' positions, joined by ",". "全选" checks or clears every line. "结算" buys the checked
  * lines at the prices the service gave; while a purchase is on its way a second tap sends nothing, and once
  * it went through the bought lines leave the cart (it is loaded again, nothing checked, the total 0), so a
@@ -109,9 +115,9 @@ export function gouwucheCtrl(ctx: ScreenContext) {
     get allChecked(): boolean {
       return state.list.length > 0 && state.list.every((_line, position) => state.selectd[position] === true);
     },
-    /** The total as shown and sent: the shortest text that reads back to the same number. */
+    /** The total as the member reads it: to the cent, without the doubles' rounding residue. */
     get total(): string {
-      return String(state.price);
+      return centsText(state.price);
     },
     pictureOf: (line: CartItem) => goodsPicture(config.baseUrl, line.goods?.picurl),
     openGoods: (line: CartItem) => nav.go(goodsPath(line.goodsid)),

@@ -97,7 +97,7 @@ describe('pages', () => {
   const PAGE1 = [{ id: 1 }, { id: 2 }];
   const PAGE2 = [{ id: 3 }];
 
-  it('scrolling to the end asks for page 2, whose items take the place of page 1', async () => {
+  it('scrolling to the end asks for page 2, whose items join those of page 1 below them', async () => {
     const { t, c } = open({ aaa: '0', class: 'discount' }, { code: 1, data: PAGE1 });
     await settle();
     expect(c.state.page).toBe(2);
@@ -105,8 +105,12 @@ describe('pages', () => {
     c.state.loading = true;
     await c.more();
     expect(t.net.sent().at(-1)).toBe('getActivity page=2&class=discount');
-    expect(c.state.list).toEqual(PAGE2);
+    expect(c.state.list).toEqual([...PAGE1, ...PAGE2]);
     expect(c.state.page).toBe(3);
+    // pull-to-refresh starts again from page 1 alone
+    t.net.answer('getActivity', { code: 1, data: PAGE1 });
+    await c.refresh();
+    expect(c.state.list).toEqual(PAGE1);
     expect(c.state.loading).toBe(false);
   });
 

@@ -97,8 +97,9 @@ export interface SeckillLine {
 /**
  * The activities screen: discount, seckill and timed grab, one tab each. The opening moment is read once: the
  * hour strip, the date keys and the grab buttons keep it while the screen is open; only `timestamp` follows
- * the clock, a tick a second, which moves the seckill countdowns. Each page of a list takes the place of the
- * one shown. A reply to a request that a later one has overtaken (another tab, slot or page) is dropped.
+ * the clock, a tick a second, which moves the seckill countdowns. The first page of a list takes the place of
+ * what was shown; each further page is added below it. A reply to a request that a later one has overtaken
+ * (another tab, slot or page) is dropped.
  */
 export function zhekouCtrl(ctx: ScreenContext) {
   const { services, ui, nav, config, params } = ctx;
@@ -142,7 +143,9 @@ export function zhekouCtrl(ctx: ScreenContext) {
     }
     const request = ++latest;
     const wanted = (): boolean => request === latest;
-    return loadRecords(ui, services.activity.getActivity(page, kind), state, 'list', { refused: REPLY_MSG, wanted }).then((reply) => {
+    // a further page joins the list below the items already seen, which stay where the member scrolled them
+    const append = flag === 'add';
+    return loadRecords(ui, services.activity.getActivity(page, kind), state, 'list', { refused: REPLY_MSG, wanted, append }).then((reply) => {
       if (!wanted()) return;
       if (isOk(reply)) state.page += 1;
       state.loading = false;
@@ -238,7 +241,7 @@ export function zhekouCtrl(ctx: ScreenContext) {
     seckillLine,
     /** Pull-to-refresh: the first page of the shown kind again. */
     refresh: () => getActivity(1, state.class, 'get'),
-    /** Infinite scroll: the next page, in place of the one shown. */
+    /** Infinite scroll: the next page, added below the items shown. */
     more: () => getActivity(state.page, state.class, 'add'),
     pictureOf: (item: Goods) => goodsPicture(config.baseUrl, item.photourl),
     openGoods: (item: Goods) => nav.go(goodsPath(item.id)),

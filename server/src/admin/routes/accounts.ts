@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { AuditEntry, Operator, Page, SignedIn } from '../records.js';
 import type { Deps, RequestLimit } from '../../endpoint.js';
 import { ok, refuse, Refusal } from '../../reply.js';
 import { hashPassword } from '../../auth/passwords.js';
 import { PasswordPauses } from '../../auth/pauses.js';
 import { listAudit } from '../audit.js';
-import { consoleEndpoint, OPERATOR_ONLY } from '../endpoint.js';
+import { consoleEndpoint, PAGE, OPERATOR_ONLY } from '../endpoint.js';
 import {
   addOperator,
   changeOperator,
@@ -30,7 +31,7 @@ export default async function accounts(app: FastifyInstance, deps: Deps): Promis
   const pauses = new PasswordPauses(deps.limits);
   const unknownHash = hashPassword('no such operator');
 
-  consoleEndpoint(app, deps, 'login', { allow: 'anyone', limits: [LOGIN_LIMIT] }, async ({ input, req }) => {
+  consoleEndpoint(app, deps, 'login', { allow: 'anyone', reply: SignedIn, fields: ['username', 'password'], limits: [LOGIN_LIMIT] }, async ({ input, req }) => {
     const username = input.text('username', { label: '用户名', max: 32 });
     const password = input.password();
     if (password === '') throw new Refusal('请填写密码');
@@ -53,23 +54,23 @@ export default async function accounts(app: FastifyInstance, deps: Deps): Promis
     return ok([], '已退出登录');
   });
 
-  consoleEndpoint(app, deps, 'me', { allow: 'signed-in' }, async ({ actor }) => {
+  consoleEndpoint(app, deps, 'me', { allow: 'signed-in', reply: Operator }, async ({ actor }) => {
     const row = await findByName(db, actor.username);
     return row ? ok(operatorRecord(row)) : refuse('账号不存在');
   });
 
-  consoleEndpoint(app, deps, 'operators/list', { allow: OPERATOR_ONLY }, async ({ input }) => {
+  consoleEndpoint(app, deps, 'operators/list', { allow: OPERATOR_ONLY, reply: Page(Operator), fields: PAGE }, async ({ input }) => {
     return ok(await listOperators(db, { q: input.search(), ...input.page() }));
   });
 
-  consoleEndpoint(app, deps, 'operators/add', { allow: OPERATOR_ONLY }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'operators/add', { allow: OPERATOR_ONLY, reply: Operator, fields: ['username', 'role', 'password'] }, async ({ input, actor }) => {
     const username = checkUsername(input.text('username', { label: '用户名', max: 32, min: 2 }));
     const role = input.choice('role', '角色', ROLES);
     const password = checkPassword(input.password());
     return ok(await addOperator(db, actor, { username, role }, await passwords.hash(password)), '已添加');
   });
 
-  consoleEndpoint(app, deps, 'operators/update', { allow: OPERATOR_ONLY }, async ({ input, actor }) => {
+  consoleEndpoint(app, deps, 'operators/update', { allow: OPERATOR_ONLY, reply: Operator, fields: ['id', 'version', 'role', 'disabled', 'password'] }, async ({ input, actor }) => {
     const id = input.id('id');
     const version = input.version();
     const role = input.has('role') ? input.choice('role', '角色', ROLES) : undefined;
@@ -79,7 +80,7 @@ export default async function accounts(app: FastifyInstance, deps: Deps): Promis
     return ok(await changeOperator(db, actor, { id, version, role, disabled, passwordHash }), '已保存');
   });
 
-  consoleEndpoint(app, deps, 'audit/list', { allow: OPERATOR_ONLY }, async ({ input }) => {
+  consoleEndpoint(app, deps, 'audit/list', { allow: OPERATOR_ONLY, reply: Page(AuditEntry), fields: [...PAGE, 'kind', 'operatorId'] }, async ({ input }) => {
     const kind = input.search('kind');
     return ok(await listAudit(db, { q: input.search(), kind, operatorId: input.optionalId('operatorId'), ...input.page() }));
   });
