@@ -113,6 +113,8 @@ describe('the first screen', () => {
     ['a member at launch', true, '', ['home'], '我的访问记录'],
     ['a member opening the login screen, which goes on to the home tab', true, '/login', ['login', 'home'], '我的访问记录'],
     ['a member opening the home tab', true, '/tab/dash', ['home'], '我的访问记录'],
+    ['a member opening the merchant list, which shares the home tab\'s chunk', true, '/tab/seller/default', ['merchants', 'home'], '入驻'],
+    ['a member opening the merchant list on a category', true, '/tab/seller/2', ['merchants', 'home'], '美食'],
     ['a member opening the Mine tab', true, '/tab/my', [], '我的订单'],
   ])('%s: its files are asked for with the start-up chunk, each once, and it needs no other', async (_, member, start, chunks, shown) => {
     phone = await launchPhone(member ? { session: await loginAsDemo() } : {});
@@ -137,7 +139,9 @@ describe('the first screen', () => {
     if (chunks.length === 0) expect(seen.preloaded).toEqual([]);
     else {
       // the screen needed nothing beyond the start-up chunk that the page had not asked for already
-      expect(fetched.filter((file) => !file.startsWith('index-')).sort()).toEqual([...seen.preloaded].sort());
+      // (the toasts' chunk, asked for when a progress toast is still due, and the kept replies' store come on demand)
+      const onDemand = /^(index|ui|popup|kept-store)-/;
+      expect(fetched.filter((file) => !onDemand.test(file)).sort()).toEqual([...seen.preloaded].sort());
       for (const file of seen.preloaded.filter((f) => f.endsWith('.css'))) expect(seen.sheets, 'preloaded style sheets in use').toContain(file);
     }
     expect(new Set(files).size, `asked for twice: ${files.join(', ')}`).toBe(files.length);

@@ -12,26 +12,35 @@ import type { Plugin } from 'vite';
  *
  * 1. For each first screen named here (its layouts), the modules it loads that start-up does not already
  *    hold go in one chunk of that screen's; modules that several of these screens load go in one chunk
- *    they share. Any other screen that needs one of these modules loads that chunk too; every other module
+ *    they share, "first" (a screen may join another: what the two share then goes in the other's chunk).
+ *    Any other screen that needs one of these modules loads that chunk too; every other module
  *    is split as before, and screens still come only when entered.
  * 2. The page asks for the files of the screen it is about to show (its chunks and their style sheets)
  *    while the start-up chunk is still on its way, instead of after it has run: a few lines in the page's
- *    head pick the screen as the router will, from the launch path and the stored login state, and add a
- *    preload link for each file. When the router then loads the screen, its files are there already.
+ *    head, just after the start-up chunk's own element, pick the screen as the router will, from the launch
+ *    path and the stored login state, and add a preload link for each file. When the router then loads the
+ *    screen, its files are there already.
  */
 
 export interface FirstScreen {
   /** The screen's layouts: the files the router loads for it (the tab shell with a tab). */
   layouts: readonly string[];
-  /** The launch path (the page's hash) that shows it. */
+  /** The launch path (the page's hash) that shows it; one ending with "/" stands for every path it begins. */
   path: string;
+  /**
+   * The first screen whose chunk also holds what this one shares with it: this screen then fetches that
+   * chunk whole rather than a further file of their own. A screen fetched in fewer files than the one it
+   * joins, at the cost of a few bytes it does not use.
+   */
+  joins?: string;
 }
 
 /** The stored login state, as the storage adapter writes it in a browser (shell/session.ts, platform/storage.ts). */
 const LOGIN_STATUS_KEY = 'CapacitorStorage.loginStatus';
 
 /**
- * The page's script choosing the files to fetch. `routes` maps a launch path to its files. It follows the
+ * The page's script choosing the files to fetch. `routes` maps a launch path (or, ending with "/", the start of
+ * launch paths) to its files. It follows the
  * router: an empty path falls to the home tab when `loginStatus` is "1", else to the login screen; the login
  * screen of a member already logged in goes on to the home tab, so both are fetched then. Inside the native shell the
  * files are on the phone and the session is not in the page's storage: nothing is done there.
@@ -43,7 +52,7 @@ export function preloadScript(routes: Record<string, readonly string[]>, home: s
     `if(w.androidBridge||w.CapacitorCustomPlatform||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge))return;` +
     `var p=location.hash.slice(1).split('?')[0],i=localStorage.getItem(${JSON.stringify(LOGIN_STATUS_KEY)})==='1',` +
     `h=${JSON.stringify(home)},g=${JSON.stringify(login)},s=p===''||p==='/'?[i?h:g]:i&&p===g?[g,h]:[p],u={};` +
-    `s.forEach(function(q){(f[q]||[]).forEach(function(x){u[x]=1})});` +
+    `s.forEach(function(q){Object.keys(f).forEach(function(k){if(k===q||k.slice(-1)==='/'&&q.indexOf(k)===0)f[k].forEach(function(x){u[x]=1})})});` +
     `Object.keys(u).forEach(function(h){var l=d.createElement('link');l.crossOrigin='';l.href=h;` +
     `if(/\\.css$/.test(h)){l.rel='preload';l.as='style'}else l.rel='modulepreload';d.head.appendChild(l)})` +
     `}catch(e){}})(document,window,${files})`
@@ -123,7 +132,10 @@ export function firstScreenChunks(screens: Record<string, FirstScreen> & { home:
         for (const id of closure(starts)) users.set(id, [...(users.get(id) ?? []), name]);
       }
       chunkOf.clear();
-      for (const [id, names] of users) chunkOf.set(id, names.length === 1 ? names[0] : 'first');
+      for (const [id, names] of users) {
+        const owners = names.length === 1 ? names : [...new Set(names.map((name) => screens[name]?.joins ?? name))];
+        chunkOf.set(id, owners.length === 1 ? owners[0] : 'first');
+      }
     },
     generateBundle(_options, bundle) {
       const routes: Record<string, string[]> = {};
@@ -138,11 +150,14 @@ export function firstScreenChunks(screens: Record<string, FirstScreen> & { home:
       }
       const page = bundle['index.html'];
       if (page?.type !== 'asset') this.error('index.html is not in the bundle: the first screens have no page to be preloaded from');
+      // right after the start-up chunk's script element: its request goes first, and the style sheets (a script
+      // after one waits for it) come after
       const html = String(page.source);
-      const entry = html.indexOf('<script type="module"');
-      if (entry < 0) this.error('index.html has no module script: no place for the first screens');
+      const entry = html.match(/<script type="module"[^>]*><\/script>\s*/);
+      if (!entry || entry.index === undefined) this.error('index.html has no module script: no place for the first screens');
+      const at = entry.index + entry[0].length;
       const script = `<script>${preloadScript(routes, screens.home.path, screens.login.path)}</script>\n    `;
-      page.source = html.slice(0, entry) + script + html.slice(entry);
+      page.source = html.slice(0, at) + script + html.slice(at);
     },
   };
 }

@@ -6,6 +6,7 @@ import type { Loose, ReleaseCountEntry } from '../service/records';
 import type { OverlayHandle, OverlayRegistry } from '../platform/overlays';
 import type { PaymentPlugin, Ui } from '../platform/types';
 import type { BoardMemory } from './board';
+import type { Openings } from './openings';
 import type { PictureService } from './pictures';
 import type { SessionStore } from './session';
 
@@ -81,6 +82,8 @@ export interface AppContext {
   overlays: OverlayRegistry;
   /** What the community board remembers for the run (likes, the category just published in). */
   board: BoardMemory;
+  /** The opening requests the shell sent as a screen's route was entered (none in a screen built alone). */
+  openings?: Openings;
 }
 
 /** A screen's context: the app's, plus the parameters of the route it was built for. */
