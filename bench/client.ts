@@ -12,7 +12,6 @@ import {
   DEMO_MEMBER,
   distDir,
   ensureBuild as buildClient,
-  freePort,
   launchChromium,
   loginSession,
   PHONE,
@@ -25,7 +24,7 @@ import {
   type Session,
 } from '../e2e/harness.ts';
 
-export { appDir, CHROMIUM_ARGS, chromiumPath, DEMO_MEMBER, distDir, freePort, PHONE, root, type RunningService, type Session };
+export { appDir, CHROMIUM_ARGS, chromiumPath, DEMO_MEMBER, distDir, PHONE, root, type RunningService, type Session };
 
 export const resultsDir = path.join(import.meta.dirname, 'results');
 export const CPU_SLOWDOWN = 4;

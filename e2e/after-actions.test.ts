@@ -120,6 +120,60 @@ describe('no stale screen after an action', () => {
     await page.locator('.rating-count', { hasText: count }).waitFor();
   });
 
+  it('a rating reached from a goods: back on the goods (a kept screen), its merchant\u2019s new score and count show', async () => {
+    const member = await registerMember('商品评分会员');
+    const [merchant] = (await callService<{ data: Merchant[] }>('getListBusiness', { pageNum: 1, ak: '', class: 'default', type: 'default', sort: '' })).data;
+    const [goods] = (await callService<{ products: { id: number }[] }>('getBusinessInfo', { id: merchant.id })).products;
+    phone = await launchPhone({ session: member.session });
+    const { page } = phone;
+    await open(page, `/goumai-detail/${goods.id}`);
+    const before = (await callService<{ data: Merchant[] }>('getBusinessInfo', { id: merchant.id })).data[0];
+    await page.locator('.goods-scorenum', { hasText: `共${before.scorenum}人评分` }).waitFor();
+    await page.locator('.goods-rating').click();
+    await waitForPath(page, new RegExp(`^/pinlun/${merchant.id}/`));
+    await button(page, '我要评分').click();
+    await page.getByRole('radio', { name: '5星' }).click();
+    await button(page, '评分').click();
+    await waitForToast(page, '评分成功');
+    await waitForPath(page, `/sell-detail/${merchant.id}/0`);
+    const now = (await callService<{ data: Merchant[] }>('getBusinessInfo', { id: merchant.id })).data[0];
+    expect(now.scorenum).toBe(before.scorenum + 1);
+
+    await page.goBack();
+    await waitForPath(page, new RegExp(`^/pinlun/${merchant.id}/`));
+    await page.goBack();
+    await waitForPath(page, `/goumai-detail/${goods.id}`);
+    await page.locator('.goods-scorenum', { hasText: `共${now.scorenum}人评分` }).waitFor();
+    expect((await page.locator('.goods-score').textContent())?.trim()).toBe(String(now.score));
+    await shot(page, 'goods-after-rating');
+  });
+
+  it('a purchase from a goods: back on the goods (a kept screen), its stock reads one less', async () => {
+    // the cheapest goods of the demo member's cart (a few cents off the balance the other journeys use)
+    const { lines } = await demoCart();
+    const cheapest = [...lines].sort((a, b) => Number(a.goods.price) - Number(b.goods.price))[0].goods;
+    const stock = async (): Promise<number> => (await callService<{ data: { count: number }[] }>('getGoodsInfo', { goodsid: cheapest.id })).data[0].count;
+    const before = await stock();
+    phone = await launchPhoneAsDemo();
+    const { page } = phone;
+    const left = page.locator('.goods-tag', { hasText: /^剩余/ });
+    await open(page, `/goumai-detail/${cheapest.id}`);
+    await expect.poll(async () => (await left.textContent())?.trim()).toBe(`剩余${before}`);
+    await button(page, '立刻购买').click();
+    await waitForPath(page, `/qr-order/${cheapest.id}`);
+    await page.locator('.order-address').first().waitFor();
+    await button(page, '确认购买').click();
+    await waitForPath(page, '/daifukuan');
+    expect(await stock()).toBe(before - 1);
+
+    await page.goBack();
+    await waitForPath(page, `/qr-order/${cheapest.id}`);
+    await page.goBack();
+    await waitForPath(page, `/goumai-detail/${cheapest.id}`);
+    await expect.poll(async () => (await left.textContent())?.trim()).toBe(`剩余${before - 1}`);
+    await shot(page, 'goods-after-purchase');
+  });
+
   it('a merchant application sent again while the first waits is answered as taken', async () => {
     const member = await registerMember('申请会员');
     phone = await launchPhone({ session: member.session });

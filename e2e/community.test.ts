@@ -296,6 +296,21 @@ function likeButton(block: Locator): Locator {
   return block.getByRole('button', { name: /^点赞/ });
 }
 
+/** Waits for the heart of a post block to be drawn filled and in red, as a liked post's is. */
+async function expectRedHeart(block: Locator): Promise<void> {
+  const heart = block.locator('.post-like .van-icon-like');
+  await heart.waitFor();
+  const [red, green, blue] = (await heart.evaluate((el) => getComputedStyle(el).color)).match(/\d+/g)!.map(Number);
+  expect(red > 150 && green < 100 && blue < 100, `the filled heart is red, not rgb(${red}, ${green}, ${blue})`).toBe(true);
+}
+
+/** The posts the service lists for a feed request body (its category, page and district). */
+async function postsFor(body: string): Promise<string[]> {
+  const asked = new URLSearchParams(body);
+  const reply = await callService<{ data?: { content: string }[] }>('getRelease', { code: asked.get('code') ?? '', page: asked.get('page') ?? '', country: asked.get('country') ?? '' });
+  return (reply.data ?? []).map((r) => r.content);
+}
+
 /** The bodies of the feed requests sent from now on, in order. */
 function feedRequests(page: Page): string[] {
   const bodies: string[] = [];
@@ -352,7 +367,7 @@ describe('the board as members of local-life apps know it', () => {
     await like.click();
     await waitForToast(page, '点赞成功');
     await expect(like.getAttribute('aria-pressed')).resolves.toBe('true');
-    await block.locator('.post-like .van-icon-like').waitFor();
+    await expectRedHeart(block);
     await expect(block.locator('.post-likes').textContent()).resolves.toBe(String(before + 1));
     await shotSettled(page, 'liked');
 
@@ -362,6 +377,7 @@ describe('the board as members of local-life apps know it', () => {
     const again = post(page, content ?? '').first();
     await again.waitFor();
     await expect(likeButton(again).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expectRedHeart(again);
     await likeButton(again).click();
     await waitForToast(page, '您已经赞过了');
     await expect(again.locator('.post-likes').textContent()).resolves.toBe(String(before + 1));
@@ -379,7 +395,7 @@ describe('the board as members of local-life apps know it', () => {
     const ownAgain = post(demo.page, ownText).first();
     await ownAgain.waitFor();
     await expect(likeButton(ownAgain).getAttribute('aria-pressed')).resolves.toBe('true');
-    await ownAgain.locator('.post-like .van-icon-like').waitFor();
+    await expectRedHeart(ownAgain);
     await shotSettled(demo.page, 'my-posts-liked');
   });
 
@@ -412,14 +428,19 @@ describe('the board as members of local-life apps know it', () => {
     expect(sent).toHaveLength(asked);
     expect(await page.locator('article.post').count()).toBe(shown);
 
+    // a tap on another category, then on the first again: each shows its own first page of posts
     const names = await page.locator('.category-bar .category').allTextContents();
-    await category(page, names[1].trim()).click();
-    await expect.poll(() => sent.length).toBe(asked + 1);
-    expect(sent.at(-1)).toMatch(/&page=1&/);
-    await category(page, names[0].trim()).click();
-    await expect.poll(() => sent.length).toBe(asked + 2);
-    expect(sent.at(-1)).toMatch(/&page=1&/);
-    await expect(end.count()).resolves.toBe(0);
+    for (const [turn, name] of [names[1], names[0]].entries()) {
+      await category(page, name.trim()).click();
+      await expect.poll(() => sent.length).toBe(asked + turn + 1);
+      expect(sent.at(-1)).toMatch(/&page=1&/);
+      const listed = await postsFor(sent.at(-1) ?? '');
+      expect(listed.length, `${name}: the service lists posts on this board`).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('article.post .post-content').allTextContents()).toEqual(listed);
+      await expect(page.getByText('暂无信息', { exact: true }).count()).resolves.toBe(0);
+      await expect(end.count()).resolves.toBe(0);
+    }
+    await shotSettled(page, 'feed-first-category-again');
   });
 
   it('skeleton posts stand in for the first page and give way to it without moving anything', async () => {
@@ -483,6 +504,14 @@ describe('the board as members of local-life apps know it', () => {
       const other = page.locator('.category', { hasText: c.name }).locator('.van-badge');
       expect((await other.count()) === 0 ? '0' : (await other.textContent())?.trim(), `the badge of ${c.name}`).toBe(String(c.posts));
     }
+    // each count sits beside its category's name, covering none of it
+    const overlaps = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('.category-bar .category'))
+        .map((el) => ({ name: el.querySelector('.category-name')!.getBoundingClientRect(), badge: el.querySelector('.van-badge')?.getBoundingClientRect(), text: el.textContent?.trim() }))
+        .filter(({ name, badge }) => badge && badge.left < name.right && badge.bottom > name.top)
+        .map(({ text }) => text),
+    );
+    expect(overlaps, 'categories whose count covers part of the name').toEqual([]);
     await shot(page, 'badges-of-the-board');
     await page.locator('.category', { hasText: shown!.name }).click();
     await expect.poll(() => page.locator('article.post').count()).toBe(shown!.posts);

@@ -5,7 +5,6 @@
  */
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
@@ -69,19 +68,6 @@ export function ensureBuild(say: (line: string) => void = console.log, clientDir
 
 // ---------------------------------------------------------------------------------------------------------
 // The service
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The line the service prints once it listens, naming its port. */
 const READY_LINE = /Halvenor is running: open http:\/\/127\.0\.0\.1:(\d+)\//;

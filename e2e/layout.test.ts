@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS_DIR, launchPhoneAsDemo, open, shot, type Phone } from './support';
+import { ARTIFACTS_DIR, callService, launchPhoneAsDemo, open, shot, type Phone } from './support';
 
 /** A point in 郑州 金水区, among the demo merchants. */
 const ZHENGZHOU_JINSHUI = { latitude: 34.8, longitude: 113.69 };
@@ -150,5 +150,33 @@ describe('the orders screen', () => {
     // the pair is centred: as far from the left edge as from the right
     expect(Math.abs(a.x - (390 - (b.x + b.width)))).toBeLessThanOrEqual(1);
     await shot(page, 'orders-tabs');
+  });
+});
+
+describe('the forms and lists under a header', () => {
+  it('each screen\u2019s first card keeps a gap below the header', async () => {
+    const [goods] = (await callService<{ data: { id: number }[] }>('getActivity', { page: 1, class: 'discount' })).data;
+    phone = await launchPhoneAsDemo();
+    const { page } = phone;
+    const screens = [
+      ['/pinlun-input/2/4.1/9', '.rating-stars-row'],
+      ['/seller-ruzhu', '.form-fields'],
+      ['/chongzhi', '.topup-block'],
+      [`/qr-order/${goods.id}`, '.order-address'],
+      ['/gouwuche', '.cart-line'],
+      ['/youhuiquan/2', '.voucher'],
+    ];
+    const gaps: Record<string, number> = {};
+    for (const [route, card] of screens) {
+      await open(page, route);
+      await page.locator(card).first().waitFor({ state: 'visible' });
+      gaps[route] = await page.evaluate((selector) => {
+        const header = Array.from(document.querySelectorAll('.van-nav-bar--fixed')).find((el) => el.checkVisibility());
+        const first = Array.from(document.querySelectorAll(selector)).find((el) => el.checkVisibility());
+        return header && first ? first.getBoundingClientRect().top - header.getBoundingClientRect().bottom : Number.NaN;
+      }, card);
+      await viewportShot(page, `below-header-${route}`);
+    }
+    expect(Object.entries(gaps).filter(([, gap]) => !(gap >= 10)), 'screens whose first card starts less than 10 px below the header').toEqual([]);
   });
 });

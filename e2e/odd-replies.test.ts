@@ -109,3 +109,21 @@ describe('an activity item\u2019s picture', () => {
     await waitForPath(page, /^\/goumai-detail\/\d+$/);
   });
 });
+
+describe('posts whose `liked` is no flag', () => {
+  it('show the heart not pressed, on the feed and in My posts; a true flag still presses it', async () => {
+    const odd: unknown[] = [true, 'true', 2, 'yes', { liked: true }, null, -1];
+    for (const [path, endpoint] of [['/tab/chats', 'getRelease'], ['/my-releaselist', 'getMyRelease']]) {
+      await phone?.close();
+      phone = await launchPhoneAsDemo();
+      const { page } = phone;
+      await rewrite(page, endpoint, eachRecord((r, index) => ({ ...r, liked: odd[index % odd.length] })));
+      await open(page, path);
+      await page.locator('article.post').first().waitFor();
+      const pressed = await page.locator('article.post .post-like').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-pressed')));
+      expect(pressed, path).toEqual(pressed.map((_, index) => String(index % odd.length === 0)));
+      expect(await page.locator('article.post .post-like .van-icon-like').count(), path).toBe(pressed.filter((p) => p === 'true').length);
+      expect(await screenText(page)).not.toMatch(/undefined|NaN|\[object/);
+    }
+  });
+});

@@ -116,6 +116,26 @@ describe('installable', () => {
   });
 });
 
+describe('the first load', () => {
+  it('fetches nothing of the service worker: it registers once the first screen is shown and the network quiet', async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    const seen: string[] = [];
+    page.on('load', () => seen.push('load'));
+    page.on('request', (req) => {
+      if (/\/assets\/service-worker-[^/]*\.js$|\/sw\.js$|workbox-/.test(req.url())) seen.push(`worker ${new URL(req.url()).pathname}`);
+    });
+    await page.goto(appUrl('/login'), { waitUntil: 'commit' });
+    await page.getByPlaceholder('手机号').waitFor();
+    await page.waitForLoadState('networkidle');
+    seen.push('first screen shown, network quiet');
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined)).toBe(true);
+    await workerInControl(page);
+    const firstWorkerFile = seen.findIndex((event) => event.startsWith('worker '));
+    expect(seen.slice(0, firstWorkerFile)).toEqual(['load', 'first screen shown, network quiet']);
+  });
+});
+
 describe('offline', () => {
   it('shows the last home and merchant list without a network, never replays a purchase, and forgets it all at logout', async () => {
     const demo = await loginAsDemo();
@@ -138,9 +158,12 @@ describe('offline', () => {
     await firstRow.click();
     await waitForPath(page, /^\/sell-detail\//);
     await waitForText(page, merchantName);
+    const merchantPath = new URL(page.url()).hash.slice(1);
     await open(page, '/tab/chats');
     await page.locator('.category', { hasText: '二手闲置' }).waitFor();
+    await page.locator('.post-content').first().waitFor();
     await page.waitForLoadState('networkidle');
+    const posts = await page.locator('.post-content').allTextContents();
     await open(page, '/tab/dash');
     await page.locator('.dash-visit').first().waitFor();
     await page.waitForLoadState('networkidle');
@@ -174,6 +197,26 @@ describe('offline', () => {
     const bar = await offlineBar(page).boundingBox();
     expect(lastRow && bar && lastRow.y + lastRow.height <= bar.y + 0.5).toBe(true);
     await shot(page, 'merchants-offline');
+
+    // -- opened at its address, the merchant seen online shows again; so does the feed
+    await open(page, merchantPath);
+    await offlineBar(page).waitFor();
+    await waitForText(page, merchantName);
+    await shot(page, 'merchant-offline');
+    await open(page, '/tab/chats');
+    await offlineBar(page).waitFor();
+    await page.locator('.post-content').nth(posts.length - 1).waitFor();
+    expect(await page.locator('.post-content').allTextContents()).toEqual(posts);
+    await shot(page, 'feed-offline');
+
+    // -- a screen never opened online comes from the app's own files, with its icons and pictures
+    await page.getByRole('tab', { name: '我的' }).click();
+    await waitForPath(page, '/tab/my');
+    await page.locator('.my-shortcuts .van-grid-item').first().waitFor();
+    await page.waitForFunction(() => [...document.fonts].some((face) => face.family.replace(/["']/g, '') === 'vant-icon' && face.status === 'loaded'));
+    expect(await page.evaluate(() => document.documentElement.classList.contains('icon-font-failed'))).toBe(false);
+    expect(await page.evaluate(async () => (await fetch('img/my-img.png')).headers.get('content-type'))).toBe('image/png');
+    await shot(page, 'mine-offline');
 
     // -- a purchase offline fails with its text; back online nothing was charged or ordered
     const before = await callService<Balance>('getRechargeList', { memberid }, token);

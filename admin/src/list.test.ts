@@ -80,5 +80,27 @@ describe('a list paged on the service', () => {
     await flushPromises();
     expect(list.refused.value).toBe(refused);
     expect(vi.mocked(ElMessage.error).mock.calls.length).toBe(message ? 1 : 0);
+    expect(list.failed.value).toBe(message ? '网络连接失败，请稍后再试' : '');
+  });
+
+  it('never calls a list it could not read empty: the rows shown go, and reading it again brings them back', async () => {
+    const filters = reactive({ q: '' });
+    const list = listOf(filters);
+    sent[0].answer(page('招牌牛肉面'));
+    await flushPromises();
+    expect(list.emptyText('暂无商品')).toBe('暂无商品');
+
+    filters.q = '牛肉';
+    await nextTick();
+    vi.advanceTimersByTime(300);
+    await nextTick();
+    sent[1].refuse(new ApiRefusal('网络连接失败，请稍后再试'));
+    await flushPromises();
+    expect([list.rows.value, list.failed.value, list.emptyText('暂无商品')]).toEqual([[], '网络连接失败，请稍后再试', '列表未能读取']);
+
+    void list.load();
+    sent[2].answer(page('招牌牛肉面'));
+    await flushPromises();
+    expect([list.rows.value, list.failed.value, list.emptyText('暂无商品')]).toEqual([[{ name: '招牌牛肉面' }], '', '暂无商品']);
   });
 });

@@ -8,13 +8,34 @@ export interface Page<Row> {
   total: number;
 }
 
+/** A table's text when it shows no row: its own when the list was read, another when it could not be. */
+export function emptyText(failed: string, text: string): string {
+  return failed ? '列表未能读取' : text;
+}
+
+/**
+ * Sorts out why a section's list could not be read: a refusal of the operator's role goes to `refused`, an
+ * ended session to nobody (the console signs out), anything else to `failed` and a message. True when the
+ * list failed to read (its rows no longer stand).
+ */
+export function noteFailure(err: unknown, refused: Ref<string>, failed: Ref<string>): boolean {
+  if (err instanceof ApiRefusal && err.status === 403) refused.value = err.message;
+  else if (!(err instanceof ApiRefusal && err.status === 401)) {
+    failed.value = failureText(err);
+    ElMessage.error(failed.value);
+    return true;
+  }
+  return false;
+}
+
 /** How long typing pauses before a search is sent. */
 const SEARCH_PAUSE_MS = 300;
 
 /**
  * A list paged on the service: its filters (search as you type, selects) ask for page 1 again once typing
  * pauses; a reply to an older request than the latest is dropped. A refusal of the operator's role (HTTP
- * 403) is kept in `refused` for the section to show instead of the list.
+ * 403) is kept in `refused` for the section to show instead of the list; any other failure in `failed`, so
+ * the section says the list could not be read (and offers to read it again) instead of calling it empty.
  */
 export function useList<Row>(name: string, filters: Record<string, unknown> = {}) {
   const rows = ref([]) as Ref<Row[]>;
@@ -23,6 +44,7 @@ export function useList<Row>(name: string, filters: Record<string, unknown> = {}
   const pageSize = ref(20);
   const loading = ref(false);
   const refused = ref('');
+  const failed = ref('');
   let latest = 0;
 
   async function load(): Promise<void> {
@@ -34,12 +56,12 @@ export function useList<Row>(name: string, filters: Record<string, unknown> = {}
       rows.value = reply.rows;
       total.value = reply.total;
       refused.value = '';
+      failed.value = '';
       // A page emptied by changes elsewhere (the last row of the last page hidden) shows the page before.
       if (reply.rows.length === 0 && page.value > 1 && reply.total > 0) page.value = Math.ceil(reply.total / pageSize.value);
     } catch (err) {
       if (mine !== latest) return;
-      if (err instanceof ApiRefusal && err.status === 403) refused.value = err.message;
-      else if (!(err instanceof ApiRefusal && err.status === 401)) ElMessage.error(failureText(err));
+      if (noteFailure(err, refused, failed)) rows.value = [];
     } finally {
       if (mine === latest) loading.value = false;
     }
@@ -59,5 +81,5 @@ export function useList<Row>(name: string, filters: Record<string, unknown> = {}
   watch([page, pageSize], () => void load());
   onMounted(() => void load());
 
-  return { rows, total, page, pageSize, loading, refused, load };
+  return { rows, total, page, pageSize, loading, refused, failed, emptyText: (text: string) => emptyText(failed.value, text), load };
 }

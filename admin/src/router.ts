@@ -1,4 +1,6 @@
 import { createRouter, createWebHashHistory } from 'vue-router';
+import { ElMessage } from 'element-plus';
+import { NETWORK_FAILED } from './api';
 import ConsoleLayout from './components/ConsoleLayout.vue';
 import LoginView from './views/LoginView.vue';
 import { homeOf, SECTIONS } from './sections';
@@ -34,6 +36,12 @@ router.beforeEach((to) => {
 
 router.afterEach((to) => {
   document.title = `${String(to.meta.title ?? '')} - Halvenor 运营后台`;
+});
+
+// A section's code is fetched when it is first opened: without a network it can't open, and the console stays
+// on the section it shows, saying why.
+router.onError(() => {
+  ElMessage.error(NETWORK_FAILED);
 });
 
 onSignedOut(() => {

@@ -1,18 +1,19 @@
 import type { Ui } from '../platform/types';
 import { pictureUrl } from '../service/picture';
-import { firstOf, isEmpty, recordsOf, same, textOf, type EmptyValue, type Loose } from '../service/records';
+import { firstOf, hasCode, isEmpty, isOk, recordsOf, same, textOf, type EmptyValue, type Loose } from '../service/records';
 import type { Reply } from '../service/transport';
 import { memberId } from '../shell/session';
 import { formatTime } from './format-time';
 import { fullTime, millisOf, relativeTime } from './times';
 
 /**
- * What every screen controller shares: reading records and loose values from a reply, the empty test, the
+ * What every screen controller shares: reading records and loose values from a reply, the reply-code tests
+ * (`isOk`, `hasCode`: beside `same` in the records, so the shell's counters use them too), the empty test, the
  * network-failure text, the member id from the session, picture addresses and local times (`relativeTime`
  * for the times of posts, comments and messages). Controllers take these from here rather than writing
  * their own.
  */
-export { firstOf, fullTime, isEmpty, memberId, pictureUrl, recordsOf, relativeTime, same, textOf, type EmptyValue, type Loose };
+export { firstOf, fullTime, hasCode, isEmpty, isOk, memberId, pictureUrl, recordsOf, relativeTime, same, textOf, type EmptyValue, type Loose };
 
 /** The toast of a transport failure (time-out, no connection, an error status), on nearly every screen. */
 export const NETWORK_FAILURE = '网络连接超时';
@@ -65,20 +66,10 @@ export function segment(value: unknown): string {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// Replies: the code tests, loading records into state, writing and going on
+// Replies: loading records into state, writing and going on
 
 /** A reply as the handlers read it: its code, its message, and whatever stands beside them. */
 export type AnyReply = Reply<unknown>;
-
-/** The reply's code is 1 (number or text): success, for nearly every endpoint. */
-export function isOk(reply: { code?: unknown } | undefined): boolean {
-  return reply !== undefined && same(reply.code, 1);
-}
-
-/** The reply's code is `code` (2: the SMS code was sent; 9: refused, the member stays). */
-export function hasCode(reply: { code?: unknown } | undefined, code: number): boolean {
-  return reply !== undefined && same(reply.code, code);
-}
 
 /** A message option's stand-in for the reply's own `msg`. */
 export const REPLY_MSG: unique symbol = Symbol('the reply\u2019s msg');

@@ -5,6 +5,7 @@ import { TIME_LIMIT, TransportError, createTransport, type Fields } from './tran
 
 const HOME_VISITS = 'Varnhold/getAccessRecord/';
 const MERCHANTS = 'Varnhold/getListBusiness/';
+const FEED = 'Varnhold/getRelease/';
 const BUY = 'Varnhold/goodsBuy/';
 
 /** What the network does with the next requests: answer with a body and status, or fail. */
@@ -130,19 +131,27 @@ describe('kept replies: what is kept and when it is shown', () => {
     expect(w.sent).toHaveLength(2);
   });
 
-  it('keeps the first page of the merchant list only, and finds it again from another position', async () => {
+  it.each<[string, string, (n: number, where: string) => Fields, string]>([
+    [
+      'the merchant list’s first page only, and finds it again from another position',
+      MERCHANTS,
+      (n, where) => [['pageNum', n], ['long', where === 'here' ? 113.6 : 113.7], ['lat', 34.7], ['ak', 'k'], ['class', 'default'], ['type', 'default'], ['sort', 'asc']],
+      'class',
+    ],
+    // offline the district is not known again (its name comes from a reverse geocoding)
+    ['the feed’s first page only, and finds it again without the district', FEED, (n, where) => [['code', 2], ['page', n], ['country', where === 'here' ? '金水区' : '']], 'code'],
+  ])('keeps %s', async (_what, list, page, listField) => {
     const w = world();
-    const page = (n: number, long: number): Fields => [['pageNum', n], ['long', long], ['lat', 34.7], ['ak', 'k'], ['class', 'default'], ['type', 'default'], ['sort', 'asc']];
     w.answer({ code: 1, data: ['page 1'] });
-    await w.post(MERCHANTS, page(1, 113.6));
+    await w.post(list, page(1, 'here'));
     w.answer({ code: 1, data: ['page 2'] });
-    await w.post(MERCHANTS, page(2, 113.6));
+    await w.post(list, page(2, 'here'));
     await w.settle();
     w.setNetwork('offline');
-    await expect(w.post(MERCHANTS, page(1, 113.7))).resolves.toEqual({ code: 1, data: ['page 1'] });
-    await expect(w.post(MERCHANTS, page(2, 113.6))).resolves.toBe('network');
+    await expect(w.post(list, page(1, 'elsewhere'))).resolves.toEqual({ code: 1, data: ['page 1'] });
+    await expect(w.post(list, page(2, 'here'))).resolves.toBe('network');
     // another category is another list
-    await expect(w.post(MERCHANTS, [...page(1, 113.6).filter(([n]) => n !== 'class'), ['class', '3']])).resolves.toBe('network');
+    await expect(w.post(list, [...page(1, 'here').filter(([n]) => n !== listField), [listField, '3']])).resolves.toBe('network');
   });
 
   it('tells where a kept reply is shown, and where a fresh one replaced it', async () => {

@@ -10,7 +10,7 @@
  * longer a JSON object, is dropped instead of shown. The store may refuse everything (storage permission
  * refused, full disk): the app then works as if nothing were kept.
  */
-import { encodeForm, type Fields } from './transport';
+import { encodeForm, type Fields } from './form-encoding';
 
 /** What is kept of one request. */
 export interface KeptRule {
@@ -37,9 +37,10 @@ export const KEPT_REQUESTS: Readonly<Record<string, KeptRule>> = {
   'Varnhold/getBusinessInfo/': {},
   'Varnhold/getVoucher/': {},
   'Varnhold/getCollection/': {},
-  // the feed: its categories, then the first page of a category
+  // the feed: its categories, then the first page of a category (keyed without the district, which is not
+  // known again without a network: the place is named by a reverse geocoding)
   'Varnhold/getDictionary/': { quiet: true },
-  'Varnhold/getRelease/': { firstPage: 'page', quiet: true },
+  'Varnhold/getRelease/': { firstPage: 'page', ignore: ['country'], quiet: true },
   // the member's orders and addresses
   'Varnhold/getOrder/': {},
   'Varnhold/getAddress/': {},

@@ -20,6 +20,16 @@ export function same(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/** The reply's code is 1 (number or text): success, for nearly every endpoint. */
+export function isOk(reply: { code?: unknown } | undefined): boolean {
+  return reply !== undefined && same(reply.code, 1);
+}
+
+/** The reply's code is `code` (2: the SMS code was sent; 9: refused, the member stays). */
+export function hasCode(reply: { code?: unknown } | undefined, code: number): boolean {
+  return reply !== undefined && same(reply.code, code);
+}
+
 /** What the empty test counts as empty. */
 export type EmptyValue = '' | 'undefined' | null | undefined;
 

@@ -4,14 +4,10 @@
  * with a `TransportError` for any other status, a time-out, no connection, or a body that is not a JSON object.
  */
 
+import { encodeForm, type Fields } from './form-encoding';
 import type { ReplyKeeper } from './kept-replies';
 
-export type Scalar = string | number | boolean;
-/** A nested record keeps its field order, so it is a Map rather than a plain object. */
-export type FieldRecord = ReadonlyMap<string, FieldValue>;
-export type FieldValue = Scalar | null | undefined | readonly FieldValue[] | FieldRecord;
-/** A request record: named fields in the order they go on the wire. */
-export type Fields = ReadonlyArray<readonly [string, FieldValue]>;
+export { encodeForm, percentEncode, type FieldRecord, type Fields, type FieldValue, type Scalar } from './form-encoding';
 
 /** A reply code arrives as a number or as text; compare it with `same()`, never with `===`. */
 export type Code = number | string;
@@ -39,40 +35,6 @@ export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-
 
 /** Time limits of the service groups, in ms. */
 export const TIME_LIMIT = { standard: 10_000, myf: 15_000 } as const;
-
-/** encodeURIComponent throws on lone surrogates; send U+FFFD in their place instead of failing the request. */
-function wellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-}
-
-/** Percent-encoding of a URI component: UTF-8, upper-case hex, `A-Za-z0-9-_.!~*'()` left as they are. */
-export function percentEncode(text: string): string {
-  return encodeURIComponent(wellFormed(text));
-}
-
-function isRecord(value: FieldValue): value is FieldRecord {
-  return value instanceof Map;
-}
-
-function pairs(name: string, value: FieldValue, out: string[]): void {
-  if (value === null || value === undefined) return;
-  if (Array.isArray(value)) {
-    value.forEach((element: FieldValue, index: number) => pairs(`${name}[${index}]`, element, out));
-    return;
-  }
-  if (isRecord(value)) {
-    for (const [field, inner] of value) pairs(`${name}[${field}]`, inner, out);
-    return;
-  }
-  out.push(`${percentEncode(name)}=${percentEncode(String(value))}`);
-}
-
-/** The form body of a request record: pairs in record order joined by "&"; missing values give no pair. */
-export function encodeForm(fields: Fields): string {
-  const out: string[] = [];
-  for (const [name, value] of fields) pairs(name, value, out);
-  return out.join('&');
-}
 
 export interface Transport {
   /** Base URL of the service, ending with "/". */

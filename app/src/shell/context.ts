@@ -8,9 +8,10 @@ import type { PaymentPlugin, Ui } from '../platform/types';
 import type { BoardMemory } from './board';
 import type { Openings } from './openings';
 import type { PictureService } from './pictures';
+import type { CatalogueMemory } from './catalogue';
 import type { SessionStore } from './session';
 
-export type { BoardMemory, OverlayRegistry, PaymentPlugin, PictureService, Ui };
+export type { BoardMemory, OverlayRegistry, PaymentPlugin, CatalogueMemory, PictureService, Ui };
 
 /**
  * What a screen controller is built from. main.ts wires the real platform and service into one AppContext;
@@ -82,6 +83,8 @@ export interface AppContext {
   overlays: OverlayRegistry;
   /** What the community board remembers for the run (likes, the category just published in). */
   board: BoardMemory;
+  /** What changed in the catalogue during the run (ratings, purchases), for the kept screens that show it. */
+  catalogue: CatalogueMemory;
   /** The opening requests the shell sent as a screen's route was entered (none in a screen built alone). */
   openings?: Openings;
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { recordsOf, same, type Loose, type ReleaseCountEntry } from '../service/records';
+import { isOk, recordsOf, type Loose, type ReleaseCountEntry } from '../service/records';
 import type { Services } from '../service';
 import type { Counters } from './context';
 import { memberId, type SessionStore } from './session';
@@ -36,7 +36,7 @@ export function createCounters(deps: CountersDeps): CountersState {
   function getCount(): void {
     // The three go out together and each reply is handled on its own; a transport failure changes nothing.
     services.myf.getCount(memberid()).then((reply) => {
-      if (same(reply.code, 1)) {
+      if (isOk(reply)) {
         counters.countFlag = true;
         counters.publishCount = recordsOf<ReleaseCountEntry>(reply.data);
       } else {
@@ -46,13 +46,13 @@ export function createCounters(deps: CountersDeps): CountersState {
     }, ignore);
     services.myf.getCount2(memberid()).then((reply) => {
       // Without news the Mine dot and the comment count stay until updateCount2 clears them.
-      if (same(reply.code, 1)) {
+      if (isOk(reply)) {
         counters.countFlag2 = true;
         counters.commentCount = reply.data;
       }
     }, ignore);
     services.myf.getSystemInfoCount(memberid()).then((reply) => {
-      counters.systeminfo = same(reply.code, 1) ? reply.data : '';
+      counters.systeminfo = isOk(reply) ? reply.data : '';
     }, ignore);
   }
 

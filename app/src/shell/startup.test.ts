@@ -57,7 +57,7 @@ describe('start-up', () => {
     await start({});
     expect(window.location.hash).toBe('#/login');
     document.dispatchEvent(new Event('backbutton'));
-    // the toast comes with the UI chunk, fetched on first use: its first import may take a while
+    // The toast comes with the UI layer, fetched on its first use: on a loaded machine that takes a while.
     await vi.waitFor(() => expect(document.body.textContent).toContain('双击退出系统'), { timeout: 10_000 });
   });
 });

@@ -15,6 +15,7 @@ import { createDeferredUi } from '../platform/deferred-ui';
 import App from './App.vue';
 import { createBackButtonHandler } from './backButton';
 import { createBoardMemory } from './board';
+import { createCatalogueMemory } from './catalogue';
 import { provideAppContext, type AppContext, type RootState } from './context';
 import { createCounters } from './counters';
 import { createLocation } from './location';
@@ -143,6 +144,7 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     payment: createPayment(native, { baseUrl: config.baseUrl, post: (path, fields) => transport.post(path, fields, TIME_LIMIT.standard) }),
     overlays,
     board: createBoardMemory(session),
+    catalogue: createCatalogueMemory(),
     // the first screens' requests leave as their route is entered, while the screen is still being fetched
     openings: openers ? createOpenings(router, openers({ services, session, root })) : undefined,
   };

@@ -8,6 +8,7 @@ import type { UploadedPicture } from '../service/records';
 import { encodeForm, TransportError, type Fields, type Transport, type TransportFailure } from '../service/transport';
 import type { Counters, LocationRecord, Navigator, RootState, ScreenContext } from '../shell/context';
 import { createBoardMemory } from '../shell/board';
+import { createCatalogueMemory } from '../shell/catalogue';
 import { memorySession, type SessionKey } from '../shell/session';
 
 /**
@@ -211,6 +212,7 @@ export function fakeContext(options: FakeContextOptions = {}) {
     payment: { pay: (...args) => void payments.push(args) },
     overlays: createOverlayRegistry(),
     board: createBoardMemory(session),
+    catalogue: createCatalogueMemory(),
     params: options.params ?? {},
   };
   return { ctx, net, ...screen, session, paths, pictureTitles, rootCalls, payments };

@@ -1,7 +1,6 @@
 import type { Transaction } from 'kysely';
 import { now, type Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import type { Actor } from './operators.js';
 import { containsText, listPage, type PageQuery } from './search.js';
 
 /**
@@ -19,7 +18,13 @@ export interface AuditEntry {
   after?: Record<string, unknown>;
 }
 
-export async function audit(trx: Transaction<Database>, actor: Actor, entry: AuditEntry): Promise<void> {
+/** Who made a write, as the trail keeps it (the signed-in operator). */
+export interface Writer {
+  id: number;
+  username: string;
+}
+
+export async function audit(trx: Transaction<Database>, actor: Writer, entry: AuditEntry): Promise<void> {
   await trx
     .insertInto('audit_log')
     .values({

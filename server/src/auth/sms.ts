@@ -82,6 +82,9 @@ export async function sendCode(db: Db, settings: Settings, sender: SmsSender, mo
   await sender.send(mobile, purpose, code);
 }
 
+/** No usable code: none asked for from this address, expired, used, or replaced by a newer one. */
+const CODE_GONE = '验证码已失效，请重新获取';
+
 function sameCode(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -105,7 +108,7 @@ export async function useCode(db: Db, mobile: string, purpose: SmsPurpose, typed
     .where('expires_at', '>', t)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  if (!row) throw new Refusal('验证码已失效，请重新获取');
+  if (!row) throw new Refusal(CODE_GONE);
   // Counting the check and reading the count in one statement keeps parallel guesses within the limit.
   const counted = await db
     .updateTable('sms_code')
@@ -116,7 +119,7 @@ export async function useCode(db: Db, mobile: string, purpose: SmsPurpose, typed
   if (counted.numUpdatedRows !== 1n) throw new Refusal('验证码错误次数过多，请重新获取');
   if (!sameCode(row.code, typed)) throw new Refusal('验证码错误');
   const taken = await db.updateTable('sms_code').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
-  if (taken.numUpdatedRows !== 1n) throw new Refusal('验证码已失效，请重新获取');
+  if (taken.numUpdatedRows !== 1n) throw new Refusal(CODE_GONE);
   return row.id;
 }
 

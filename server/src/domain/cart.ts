@@ -2,7 +2,7 @@ import { now, type Db } from '../db/index.js';
 import { debit } from '../ledger.js';
 import { NOT_LOGGED_IN, Refusal } from '../reply.js';
 import { GOODS_GONE, offered, purchaseBlock, type GoodsRow } from './goods.js';
-import { amountMatches, CART_LIMIT, type OrderItem } from './money.js';
+import { amountMatches, CART_LIMIT, ORDER_WRONG, type OrderItem } from './money.js';
 import { ownedBy } from './ownership.js';
 import { sellOne } from './orders.js';
 import { goodsRecord } from './records.js';
@@ -71,7 +71,7 @@ export async function buyCart(db: Db, memberId: number, items: OrderItem[], mone
     for (const item of items) {
       const g = goods.get(item.goodsId);
       if (!g || !offered(g)) throw new Refusal('有商品已下架，请刷新购物车');
-      if (g.merchant_id !== item.merchantId) throw new Refusal('订单信息有误，请刷新购物车后重试');
+      if (g.merchant_id !== item.merchantId) throw new Refusal(ORDER_WRONG);
       if (g.price_cents !== item.priceCents) throw new Refusal(`「${g.name}」价格已变动，请刷新购物车`);
       wanted.set(g.id, (wanted.get(g.id) ?? 0) + 1);
     }

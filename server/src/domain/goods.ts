@@ -10,6 +10,8 @@ import { goodsRecord } from './records.js';
 /** Items per page of the activity lists. */
 export const ACTIVITY_PAGE_SIZE = 10;
 export const GOODS_GONE = '商品不存在或已下架';
+/** A visit or a report naming goods that are not there. */
+export const GOODS_MISSING = '商品不存在';
 
 export const ACTIVITY_CODE = { discount: 1, seckill: 2, grab: 3 } as const;
 export type ActivityClass = keyof typeof ACTIVITY_CODE;

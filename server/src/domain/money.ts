@@ -31,6 +31,9 @@ export interface OrderItem {
 
 const ITEM = /^([1-9]\d{0,14})-([1-9]\d{0,14})-([1-9]\d{0,14})-1-(\d{1,9}(?:\.\d{1,2})?)$/;
 
+/** A cart purchase whose items do not match what the service holds. */
+export const ORDER_WRONG = '订单信息有误，请刷新购物车后重试';
+
 /**
  * Parses the cart purchase string: items "memberid-goodsid-businessid-1-price" joined by ",". Every part is
  * checked; anything else (spaces, empty items, another quantity, more than two decimals) is refused whole.
@@ -41,7 +44,7 @@ export function parseOrderString(text: string): OrderItem[] {
   if (parts.length > CART_LIMIT) throw new Refusal(`一次最多结算${CART_LIMIT}件商品`);
   return parts.map((part) => {
     const m = ITEM.exec(part);
-    if (!m) throw new Refusal('订单信息有误，请刷新购物车后重试');
+    if (!m) throw new Refusal(ORDER_WRONG);
     const [whole, frac = ''] = m[4].split('.');
     return {
       memberId: Number(m[1]),

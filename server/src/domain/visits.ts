@@ -1,7 +1,7 @@
 import { now, type Db } from '../db/index.js';
 import { Refusal } from '../reply.js';
 import type { VisitRecord } from '../schemas/records.js';
-import { goodsExists } from './goods.js';
+import { goodsExists, GOODS_MISSING } from './goods.js';
 import { MERCHANT_GONE, merchantExists } from './merchants.js';
 
 /** The member's visit history: merchants and goods viewed, the latest first. */
@@ -78,7 +78,7 @@ export async function visitsOf(db: Db, member: number) {
 export async function recordVisit(db: Db, member: number, visited: Visited): Promise<void> {
   const { goodsId, merchantId } = visited;
   if (goodsId !== undefined ? !(await goodsExists(db, goodsId)) : !(await merchantExists(db, merchantId))) {
-    throw new Refusal(goodsId !== undefined ? '商品不存在' : MERCHANT_GONE);
+    throw new Refusal(goodsId !== undefined ? GOODS_MISSING : MERCHANT_GONE);
   }
   await db.transaction().execute(async (trx) => {
     let earlier = trx.deleteFrom('access_record').where('member_id', '=', member);

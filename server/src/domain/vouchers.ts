@@ -5,6 +5,19 @@ import { yuan } from './money.js';
 
 /** Vouchers: those a merchant offers, those a member holds, and taking one. */
 
+interface VoucherTerms {
+  id: number;
+  money_cents: number;
+  threshold_cents: number;
+  createtime: number;
+  endtime: number;
+}
+
+/** What every voucher record starts with: its amount, its threshold (yuan an order must reach) and its dates. */
+function terms(v: VoucherTerms) {
+  return { id: v.id, money: yuan(v.money_cents), threshold: yuan(v.threshold_cents), createtime: v.createtime, endtime: v.endtime };
+}
+
 /**
  * A merchant's vouchers still valid, smallest first, each with its threshold (yuan an order must reach). For
  * a member (the caller's token), each also says whether the member already holds it: `held` 1 or 0.
@@ -33,11 +46,7 @@ export async function merchantVouchers(db: Db, merchantId: number, member?: numb
   ]);
   const held = new Set(holding.map((h) => h.voucher_id));
   return rows.map((v) => ({
-    id: v.id,
-    money: yuan(v.money_cents),
-    threshold: yuan(v.threshold_cents),
-    createtime: v.createtime,
-    endtime: v.endtime,
+    ...terms(v),
     shopid: v.merchant_id,
     ...(member === undefined ? {} : { held: held.has(v.id) ? 1 : 0 }),
   }));
@@ -58,11 +67,7 @@ export async function memberVouchers(db: Db, member: number) {
     .orderBy('v.id', 'desc')
     .execute();
   return rows.map((v) => ({
-    id: v.id,
-    money: yuan(v.money_cents),
-    threshold: yuan(v.threshold_cents),
-    createtime: v.createtime,
-    endtime: v.endtime,
+    ...terms(v),
     businessname: v.businessname,
     shopid: v.shopid,
     click: v.click,

@@ -5,7 +5,7 @@ import { ok, refuse, Refusal } from '../reply.js';
 import { loadMember } from '../auth/members.js';
 import { rememberBoard } from '../domain/counters.js';
 import { report } from '../domain/feedback.js';
-import { goodsExists } from '../domain/goods.js';
+import { goodsExists, GOODS_MISSING } from '../domain/goods.js';
 import { addComment, createPost, deleteComment, deletePost, existingPost, feed, likePost, memberPosts, postCategory } from '../domain/posts.js';
 import { ownPictures, pictureIds } from '../domain/uploads.js';
 import * as field from '../schemas/fields.js';
@@ -86,7 +86,7 @@ export default async function community(app: FastifyInstance, deps: Deps): Promi
 
   const goodsReport = { pid: field.requiredId('请选择要举报的商品'), ...reportFields };
   endpoint(app, deps, 'updateGoodsInfo', { access: 'member', memberField: 'userid', form: goodsReport, summary: 'reports goods' }, async ({ form, member }) => {
-    if (!(await goodsExists(db, form.pid))) throw new Refusal('商品不存在');
+    if (!(await goodsExists(db, form.pid))) throw new Refusal(GOODS_MISSING);
     await report(db, deps.limits, { kind: 'goods', target: form.pid, member, msg: form.msg });
     return ok([], '举报成功');
   });

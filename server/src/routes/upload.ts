@@ -35,6 +35,7 @@ const UploadForm = {
 const Uploaded = Type.Object({ id: Type.Integer({ description: 'the upload id a post or an avatar names' }), url: Type.String({ description: 'the picture, relative to the base URL' }) });
 
 export const TOO_LARGE = `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`;
+const NO_PICTURE = '请选择要上传的图片';
 /** A multipart body that can't be read: no boundary, cut short, malformed. */
 export const MALFORMED = '图片上传不完整，请重试';
 
@@ -128,7 +129,6 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
     }
   }
 
-  /** The upload of `member`: read, counted toward the hour, drawn anew and stored; refusals thrown. */
   /**
    * The upload of `member`, `reserved` bytes of it already counted toward the hour: read (the count made
    * exact), drawn anew and stored. Any refusal gives back what was counted.
@@ -139,10 +139,10 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
       const part = await req.file().catch((err: unknown) => {
         throw multipartError(err);
       });
-      if (!part) throw new UploadRefusal(400, '请选择要上传的图片');
+      if (!part) throw new UploadRefusal(400, NO_PICTURE);
       if (part.fieldname !== 'file') {
         part.file.resume();
-        throw new UploadRefusal(400, '请选择要上传的图片');
+        throw new UploadRefusal(400, NO_PICTURE);
       }
       const content = await readWhole(part.file, UPLOAD_LIMIT);
       if (!content) throw new UploadRefusal(413, TOO_LARGE);
@@ -164,7 +164,7 @@ export default async function upload(app: FastifyInstance, deps: Deps): Promise<
     const addressLimited = () => overLimit(deps, reply, `upload:address:${req.ip}`, UPLOAD_RATE);
     const member = await memberOf(db, req.headers.authorization, settings.tokenIdleSeconds);
     if (member === undefined) return (await addressLimited()) ? reply : fail(reply, 401, NOT_LOGGED_IN);
-    if (!req.isMultipart()) return fail(reply, 415, '请选择要上传的图片');
+    if (!req.isMultipart()) return fail(reply, 415, NO_PICTURE);
     const hourKey = `upload-bytes:member:${member}`;
     const declared = Number(req.headers['content-length'] ?? 0);
     // A member's refusals here only read; the address is counted (a database write) for an upload that may

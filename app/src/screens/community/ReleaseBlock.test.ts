@@ -93,6 +93,16 @@ describe('post block', () => {
     expect(plain.find('.post-like .van-icon-like-o').exists()).toBe(true);
   });
 
+  it.each([
+    ['a place', '郑州市金水区花园路街道', '郑州市金水区花园路街道'],
+    ['an empty place', '', undefined],
+    ['a place of blanks', '  ', undefined],
+    ['no place', undefined, undefined],
+  ])('shows the line with the pin for %s only when there is one', (_, address, shown) => {
+    const place = block({}, { ...RELEASE, address }).wrapper.find('.post-place');
+    expect(place.exists() ? place.text() : undefined).toBe(shown);
+  });
+
   it('shows the time of the post, of a comment and of a reply that has one', () => {
     const now = Math.floor(Date.now() / 1000);
     const comment = { ...RELEASE.comment[0], createtime: now - 120, soncomment: [{ ...RELEASE.comment[0].soncomment[0], createtime: now }] };

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { homePictureUrl } from '../../service/picture';
 import type { AccessRecord, DictEntry, IndexFigure, Notice } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { firstOf, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
+import { firstOf, isOk, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
 import { areaPickerCtrl } from './area-picker';
 import { goodsDetailPath, sellDetailPath, slidePath, slidePicture } from './links';
 import { HOME_STATE, sendHomeRequests, type HomeRequests } from './dash-opening';
@@ -121,20 +121,20 @@ export function dashCtrl(ctx: ScreenContext) {
 
   sent.notice.then(
     (reply) => {
-      if (same(reply.code, 1)) state.notice = recordsOf<Notice>(reply.data);
+      if (isOk(reply)) state.notice = recordsOf<Notice>(reply.data);
     },
     () => undefined,
   );
 
   sent.figure
     .then((reply) => {
-      if (same(reply.code, 1)) state.IndexFigure = recordsOf<IndexFigure>(reply.data);
+      if (isOk(reply)) state.IndexFigure = recordsOf<IndexFigure>(reply.data);
       else ui.toast('轮播图获取失败');
     }, networkFailure)
     .finally(() => (state.carouselPending = false));
 
   sent.record.then((reply) => {
-    if (same(reply.code, 1)) {
+    if (isOk(reply)) {
       state.getRecordList = Array.isArray(reply.data) ? reply.data : [];
       state.recordsLoaded = true;
     } else ui.toast('访问记录获取失败');
@@ -143,7 +143,7 @@ export function dashCtrl(ctx: ScreenContext) {
   // the category grid, from the dictionary service's `getDics`
   sent.dics.then(
     (reply) => {
-      if (!same(reply.code, 1)) return;
+      if (!isOk(reply)) return;
       state.countrows = reply.countrows;
       state.countpages = reply.countpages;
       state.countrow = reply.countrow;

@@ -144,16 +144,17 @@ describe('reviews', () => {
   });
 
   it.each([
-    [{ score: 4.3, scorenum: 13 }, { score: '4.3', scorenum: '13' }],
-    [{ score: '4.3', scorenum: '13' }, { score: '4.3', scorenum: '13' }],
-    [{ score: 'abc', scorenum: 13 }, { score: '4.5', scorenum: '13' }],
-    [{ score: 7, scorenum: 2.5 }, { score: '4.5', scorenum: '12' }],
-    [{}, { score: '4.5', scorenum: '12' }],
-  ])('a page carrying %j shows the score and count %j, and rates from them', async (extra, shown) => {
+    [{ score: 4.3, scorenum: 13 }, { score: '4.3', scorenum: '13' }, { score: '4.3', scorenum: '13' }],
+    [{ score: '4.3', scorenum: '13' }, { score: '4.3', scorenum: '13' }, { score: '4.3', scorenum: '13' }],
+    [{ score: 'abc', scorenum: 13 }, { score: '4.5', scorenum: '13' }, { scorenum: '13' }],
+    [{ score: 7, scorenum: 2.5 }, { score: '4.5', scorenum: '12' }, undefined],
+    [{}, { score: '4.5', scorenum: '12' }, undefined],
+  ])('a page carrying %j shows the score and count %j, rates from them and leaves %j for the screens that show them', async (extra, shown, noted) => {
     const { t, c } = open({ code: 1, data: [R1], ...extra });
     await vi.advanceTimersByTimeAsync(100);
     await settle();
     expect(c.seller).toEqual({ id: '5', ...shown });
+    expect(t.ctx.catalogue.ratingSince('5', 0)).toEqual(noted);
     c.goUrl();
     expect(t.paths).toEqual([`/pinlun-input/5/${shown.score}/${shown.scorenum}`]);
   });
@@ -194,6 +195,19 @@ describe('rating', () => {
     expect(t.net.sent()).toEqual(['clickOrScore businessid=5&click=&score=4&scorenum=12&scoreold=4.5&memberid=42&content=']);
     expect(t.paths).toEqual(['returnTo:/sell-detail/5/0']);
     expect(t.toasts()).toEqual(['评分成功']);
+  });
+
+  it.each([
+    [{ code: 1, msg: '评分成功', data: [{ score: 4.3, scorenum: 13 }] }, { score: '4.3', scorenum: '13' }],
+    [{ code: 1, msg: '评分成功', data: [{ score: 'abc', scorenum: 13 }] }, { scorenum: '13' }],
+    [{ code: 1, msg: '评分成功' }, undefined],
+    [{ code: 0, msg: '您已评过分', data: [{ score: 4.3, scorenum: 13 }] }, undefined],
+  ])('a rating answered %j leaves the merchant\u2019s rating %j for the screens that show it', async (answer, noted) => {
+    const { t, c } = open(answer);
+    const before = t.ctx.catalogue.mark();
+    c.storClick(0);
+    await c.Score();
+    expect(t.ctx.catalogue.ratingSince('5', before)).toEqual(noted);
   });
 
   it.each([

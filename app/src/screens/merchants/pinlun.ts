@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { BusinessComment } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
+import type { MerchantRating } from '../../shell/catalogue';
 import { isOk, loadRecords, localTime, numberOf, pause, REPLY_MSG, segment } from '../toolkit';
 
 /** The wait before a reviews page is asked for. */
@@ -17,12 +18,13 @@ export function ratedItem(params: Record<string, string>): { id: string; score: 
 }
 
 /**
- * The merchant's current score and count, when a reviews page carries them beside `data` (the service adds
- * them): the route's values were those of the screen that opened the reviews, and a rating since (coming
- * back from it) has changed both. A value that is no number leaves the route's.
+ * A merchant's current score and count where the service adds them to a reply (beside a reviews page's
+ * `data`, in a rating's answer): the route's values were those of the screen that opened the reviews, and a
+ * rating since has changed both. A score outside 0-5 or a count that is no whole number is left out.
  */
-function currentRating(reply: object): { score?: string; scorenum?: string } {
-  const { score: scoreField, scorenum: countField } = reply as { score?: unknown; scorenum?: unknown };
+export function currentRating(fields: unknown): MerchantRating {
+  if (typeof fields !== 'object' || fields === null) return {};
+  const { score: scoreField, scorenum: countField } = fields as { score?: unknown; scorenum?: unknown };
   const score = numberOf(scoreField);
   const scorenum = numberOf(countField);
   return {
@@ -38,7 +40,7 @@ function currentRating(reply: object): { score?: string; scorenum?: string } {
  * in the list's place.
  */
 export function pinlunCtrl(ctx: ScreenContext) {
-  const { services, ui, nav, params } = ctx;
+  const { services, ui, nav, params, catalogue } = ctx;
   const seller = reactive(ratedItem(params));
   const state = reactive<{ page: number; list: BusinessComment[]; refreshing: boolean; loading: boolean; resetting: boolean }>({
     page: 1,
@@ -64,7 +66,9 @@ export function pinlunCtrl(ctx: ScreenContext) {
     return loadRecords(ui, request, state, 'list', { append: true, refused: REPLY_MSG, wanted }).then((reply) => {
       if (isOk(reply)) {
         state.page += 1;
-        if (reply) Object.assign(seller, currentRating(reply));
+        const current = currentRating(reply);
+        Object.assign(seller, current);
+        catalogue.noteRating(seller.id, current);
       }
       if (wanted()) state.resetting = false;
       state.refreshing = false;

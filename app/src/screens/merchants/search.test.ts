@@ -105,6 +105,19 @@ describe('what a search shows', () => {
     const m = { id: 1, businessname: '和风日料', ...fields } as Business;
     expect([c.scoreOf(m), c.countText(m), c.priceText(m)]).toEqual([stars, count, price]);
   });
+
+  it('a result whose merchant was rated after the results came shows its new score and count (the screen is kept)', async () => {
+    const { t, c } = screen();
+    t.ctx.catalogue.noteRating(1, { score: '2', scorenum: '99' });
+    t.net.answer('search', { code: 1, data: [{ ...RESULTS[0], score: 4.5 }, { ...RESULTS[1], score: 3.8 }] });
+    c.searchText.text = '面';
+    c.search();
+    await settle();
+    // noted before the results came: they are newer
+    expect(c.searchText.ret.map((m) => [c.scoreOf(m), c.countText(m)])).toEqual([[4.5, '7评价'], [3.8, '3评价']]);
+    t.ctx.catalogue.noteRating(1, { score: '4.3', scorenum: '8' });
+    expect(c.searchText.ret.map((m) => [c.scoreOf(m), c.countText(m)])).toEqual([[4.3, '8评价'], [3.8, '3评价']]);
+  });
 });
 
 describe('search history', () => {

@@ -14,7 +14,7 @@ export const NOTHING_FOUND = '没有找到相关商家';
  * started again. While the field is empty the member's last searches are offered, each a tap to search again.
  */
 export function searchCtrl(ctx: ScreenContext) {
-  const { services, session, ui, nav, config } = ctx;
+  const { services, session, ui, nav, config, catalogue } = ctx;
   const history = searchHistory(session);
   /** `found`: the results came for the search shown (an empty list then means nothing matched). */
   const searchText = reactive<{ text: string; ret: Business[]; found: boolean; history: string[] }>({
@@ -25,6 +25,8 @@ export function searchCtrl(ctx: ScreenContext) {
   });
   /** A search is on its way: a second press does not send it again. */
   let searching = false;
+  /** When the results came: a rating of one of them answered later is newer than the score it carries. */
+  let cameAt = catalogue.mark();
   const networkFailure = toastNetworkFailure(ui);
 
   function search(): void {
@@ -45,6 +47,7 @@ export function searchCtrl(ctx: ScreenContext) {
           if (isOk(reply)) {
             searchText.ret = recordsOf<Business>(reply.data);
             searchText.found = true;
+            cameAt = catalogue.mark();
           } else {
             searchText.ret = [];
             searchText.found = false;
@@ -57,6 +60,14 @@ export function searchCtrl(ctx: ScreenContext) {
         },
       )
       .finally(() => (searching = false));
+  }
+
+  /**
+   * A result's score and count: its own, unless the merchant was rated since the results came (the screen is
+   * kept, and back from a rating reached from a result would show the old ones).
+   */
+  function ratingOf(m: Business): { score?: unknown; scorenum?: unknown } {
+    return { score: m.score, scorenum: m.scorenum, ...catalogue.ratingSince(m.id, cameAt) };
   }
 
   /** A search of the history again. */
@@ -89,9 +100,12 @@ export function searchCtrl(ctx: ScreenContext) {
     },
     picture: (m: Business): string | undefined => (textOf(m.pic) === '' ? undefined : pictureUrl(config.baseUrl, m.pic)),
     /** A result's own score for its stars; a result without a score (or with one that is no number) has none. */
-    scoreOf: (m: Business): number | undefined => numberOf(m.score),
+    scoreOf: (m: Business): number | undefined => numberOf(ratingOf(m).score),
     /** "7评价"; nothing when the result carries no count. */
-    countText: (m: Business): string => (textOf(m.scorenum) === '' ? '' : `${textOf(m.scorenum)}评价`),
+    countText: (m: Business): string => {
+      const count = textOf(ratingOf(m).scorenum);
+      return count === '' ? '' : `${count}评价`;
+    },
     /** "15元起"; nothing when the result carries no price. */
     priceText: (m: Business): string => {
       const price = numberOf(m.price);

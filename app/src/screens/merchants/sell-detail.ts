@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Business, Goods } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
 import { picPopupCtrl } from '../community/pic-popup';
-import { firstOf, LOADING, memberId, NETWORK_FAILURE, pathsOf, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
+import { firstOf, isOk, LOADING, memberId, NETWORK_FAILURE, pathsOf, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
 
 /** The favourite button's look and the state it stands for ("0": not a favourite, "1": a favourite). */
 export interface Collection {
@@ -73,7 +73,7 @@ export function sellDetailCtrl(ctx: ScreenContext) {
       .then(
         (reply) => {
           state.products = [];
-          if (!same(reply.code, 1)) {
+          if (!isOk(reply)) {
             ui.toast('数据加载失败');
             return;
           }
@@ -103,7 +103,7 @@ export function sellDetailCtrl(ctx: ScreenContext) {
     return request
       .then(
         (reply) => {
-          const ok = same(reply.code, 1);
+          const ok = isOk(reply);
           state.collection = { ...(ok === adding ? FAVOURITE : NOT_FAVOURITE) };
           if (!ok) ui.toast(adding ? '收藏失败' : '取消收藏失败');
         },

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { Business, BusinessClassEntry, IndexFigure } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, loadRecords, LOADING, NETWORK_FAILURE, pictureUrl, recordsOf, same, textOf, type Loose } from '../toolkit';
+import { isEmpty, isOk, loadRecords, LOADING, NETWORK_FAILURE, pictureUrl, recordsOf, same, textOf, type Loose } from '../toolkit';
 import { sellDetailPath, slidePath, slidePicture } from './links';
 import { positionOf, SELLER_STATE, type SellerRequests } from './seller-opening';
 
@@ -108,7 +108,7 @@ export function sellerCtrl(ctx: ScreenContext) {
       .then(
         (reply) => {
           if (generation !== listGeneration) return;
-          if (same(reply.code, 1)) {
+          if (isOk(reply)) {
             state.seller.push(...recordsOf<Business>(reply.data));
             state.page += 1;
           } else ui.toast(reply.msg);
@@ -132,7 +132,7 @@ export function sellerCtrl(ctx: ScreenContext) {
   function getBusinessClass(sent?: SellerRequests['classes']): void {
     (sent ?? services.seller.getBusinessClass()).then(
       (reply) => {
-        if (same(reply.code, 1)) state.BusinessClass = recordsOf<BusinessClassEntry>(reply.data);
+        if (isOk(reply)) state.BusinessClass = recordsOf<BusinessClassEntry>(reply.data);
         else ui.toast('数据加载失败');
       },
       () => ui.toast(NETWORK_FAILURE),

@@ -108,6 +108,44 @@ describe('goods detail', () => {
     expect(t.paths).toEqual(['/gouwuche', '/qr-order/15', '/pinlun/3/4.5/12', 'back']);
   });
 
+  it.each([
+    ['its merchant rated after the goods came', 3, 'after', { score: '4.3', scorenum: '13' }],
+    ['its merchant rated before the goods came', 3, 'before', { score: 4.5, scorenum: 12 }],
+    ['another merchant rated', 4, 'after', { score: 4.5, scorenum: 12 }],
+  ])('%s: shows and hands on the score %j', async (_case, merchant, when, shown) => {
+    const t = fakeContext({ session: MEMBER, params: { id: '15' } });
+    t.net.answer('getGoodsInfo', { code: 1, data: [GOODS] });
+    if (when === 'before') t.ctx.catalogue.noteRating(merchant, { score: '4.3', scorenum: '13' });
+    const c = goumaiDetailCtrl(t.ctx);
+    await settle();
+    if (when === 'after') t.ctx.catalogue.noteRating(merchant, { score: '4.3', scorenum: '13' });
+    expect(c.rating).toEqual(shown);
+    c.openReviews();
+    expect(t.paths).toEqual([`/pinlun/3/${shown.score}/${shown.scorenum}`]);
+  });
+
+  it.each([
+    ['bought after it came', 15, 'after', 7],
+    ['bought before it came', 15, 'before', 8],
+    ['other goods bought', 16, 'after', 8],
+  ])('shown again with the goods %s: shows the stock %j', async (_case, goods, when, stock) => {
+    const t = fakeContext({ session: MEMBER, params: { id: '15' } });
+    t.net.answer('getGoodsInfo', { code: 1, data: [GOODS] });
+    if (when === 'before') t.ctx.catalogue.noteBought([goods]);
+    const c = goumaiDetailCtrl(t.ctx);
+    await settle();
+    if (when === 'after') t.ctx.catalogue.noteBought([goods]);
+    t.net.answer('getGoodsInfo', { code: 1, data: [{ ...GOODS, count: 7 }] });
+    c.activated();
+    await settle();
+    expect(c.state.info.count).toBe(stock);
+    // shown again with nothing bought since: kept as it is
+    t.net.answer('getGoodsInfo', { code: 1, data: [{ ...GOODS, count: 6 }] });
+    c.activated();
+    await settle();
+    expect(c.state.info.count).toBe(stock);
+  });
+
   it('a merchant with no rating yet opens its reviews with 0 and 0', async () => {
     const { t, c } = opened({ code: 1, data: [{ ...GOODS, score: null, scorenum: undefined }] });
     await settle();
@@ -194,6 +232,8 @@ describe('order confirmation', () => {
     await settle();
     expect(t.paths).toEqual(paths);
     expect(t.toasts()).toEqual([`code ${code}`]);
+    // a purchase that went through leaves its goods bought, for the goods' kept detail screen
+    expect(t.ctx.catalogue.boughtSince(15, 0)).toBe(paths[0] === '/daifukuan');
   });
 
   it('a double tap buys once; after the answer the member may buy again', async () => {

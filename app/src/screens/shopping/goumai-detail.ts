@@ -12,19 +12,25 @@ function countSegment(value: unknown): string {
 
 /**
  * The goods detail (a kept screen, one per goods): the goods with its merchant, rating, validity and
- * pictures; adding it to the cart, buying it now, and its merchant's reviews. Loaded on entry and on
- * pull-to-refresh; each load also records the visit in the member's browsing history.
+ * pictures; adding it to the cart, buying it now, and its merchant's reviews. Loaded on entry, on
+ * pull-to-refresh and when shown again after the member bought it (its stock changed); each load also
+ * records the visit in the member's browsing history.
  */
 export function goumaiDetailCtrl(ctx: ScreenContext) {
-  const { services, session, ui, nav, config, params } = ctx;
+  const { services, session, ui, nav, config, params, catalogue } = ctx;
   const state = reactive<{ info: Goods; refreshing: boolean }>({ info: {}, refreshing: false });
+  /** When the goods came: a rating of its merchant answered later is newer than the score it carries. */
+  let cameAt = catalogue.mark();
 
   function getGoodsInfo(): Promise<void> {
     const loading = services.activity
       .getGoodsInfo(params.id)
       .then(
         (reply) => {
-          if (isOk(reply)) state.info = firstOf<Goods>(reply.data) ?? {};
+          if (isOk(reply)) {
+            state.info = firstOf<Goods>(reply.data) ?? {};
+            cameAt = catalogue.mark();
+          }
           else ui.toast(reply.msg);
         },
         toastNetworkFailure(ui),
@@ -41,6 +47,15 @@ export function goumaiDetailCtrl(ctx: ScreenContext) {
     void writeThenToast(ui, services.activity.addShopCart(memberId(session), params.id, state.info.shopid, '1'), { done: REPLY_MSG, refused: REPLY_MSG });
   }
 
+  /**
+   * The merchant's score and count shown: the goods' own, unless the merchant was rated since they came (the
+   * screen is kept, and back from a rating reached from it would show the old ones).
+   */
+  function rating(): { score: unknown; scorenum: unknown } {
+    const { score, scorenum } = state.info;
+    return { score, scorenum, ...catalogue.ratingSince(state.info.shopid, cameAt) };
+  }
+
   /** Whether the goods has come, so that it can be put in the cart or bought. */
   function loaded(): boolean {
     return !isEmpty(textOf(state.info.id));
@@ -53,6 +68,13 @@ export function goumaiDetailCtrl(ctx: ScreenContext) {
     addShopCart,
     get loaded(): boolean {
       return loaded();
+    },
+    get rating() {
+      return rating();
+    },
+    /** The kept screen shown again: after a purchase of this goods since it came, its stock is read again. */
+    activated(): void {
+      if (catalogue.boughtSince(params.id, cameAt)) void getGoodsInfo();
     },
     /** "免预约" shows only for goods that need no reservation. */
     get appointmentFree(): boolean {
@@ -87,7 +109,8 @@ export function goumaiDetailCtrl(ctx: ScreenContext) {
      */
     openReviews: () => {
       if (isEmpty(textOf(state.info.shopid))) return;
-      nav.go(`/pinlun/${segment(state.info.shopid)}/${countSegment(state.info.score)}/${countSegment(state.info.scorenum)}`);
+      const { score, scorenum } = rating();
+      nav.go(`/pinlun/${segment(state.info.shopid)}/${countSegment(score)}/${countSegment(scorenum)}`);
     },
   };
 }

@@ -107,6 +107,8 @@ describe('cart', () => {
     expect(c.state.list).toEqual(CART.slice(2));
     expect(c.state.selectd).toEqual([]);
     expect(c.total).toBe('0');
+    // the goods bought, for their kept detail screens (their stock went down); not the one left in the cart
+    expect([15, 18, 21].map((goods) => t.ctx.catalogue.boughtSince(goods, 0))).toEqual([true, true, false]);
     // a second 结算 has nothing to buy
     c.cartBuy();
     expect(t.net.sent().filter((l) => l.startsWith('cartBuy'))).toHaveLength(1);
@@ -126,6 +128,7 @@ describe('cart', () => {
     expect(c.state.selectd[1]).toBe(true);
     expect(c.total).toBe('0.1');
     expect(t.net.sent().filter((l) => l.startsWith('getShopCart'))).toHaveLength(1);
+    expect(t.ctx.catalogue.boughtSince(18, 0)).toBe(false);
   });
 
   it('a double tap buys once; tapping again after a refusal sends the same order again', async () => {

@@ -27,7 +27,7 @@ export const DELETE_QUESTION = '确定要从购物车删除这件商品吗？';
  * second "结算" never buys them twice. A line is deleted only once the member has confirmed it.
  */
 export function gouwucheCtrl(ctx: ScreenContext) {
-  const { services, session, ui, nav, config } = ctx;
+  const { services, session, ui, nav, config, catalogue } = ctx;
   const state = reactive({
     list: [] as CartItem[],
     /** The check mark of each line position. */
@@ -91,7 +91,12 @@ export function gouwucheCtrl(ctx: ScreenContext) {
     const str = state.toData.filter((item) => typeof item === 'string').join('').slice(0, -1);
     if (str === '' || state.buying) return;
     state.buying = true;
-    void writeThenToast(ui, services.activity.cartBuy(str, state.price, memberId(session)), { then: reload, done: REPLY_MSG, refused: REPLY_MSG })
+    const goods = state.list.filter((_line, position) => state.selectd[position]).map((line) => line.goods?.id);
+    const bought = (): void => {
+      catalogue.noteBought(goods);
+      reload();
+    };
+    void writeThenToast(ui, services.activity.cartBuy(str, state.price, memberId(session)), { then: bought, done: REPLY_MSG, refused: REPLY_MSG })
       .finally(() => {
         state.buying = false;
       });

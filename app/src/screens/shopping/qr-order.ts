@@ -10,7 +10,7 @@ import { goodsPicture } from './goods';
  * on its way a second tap sends nothing.
  */
 export function qrOrderCtrl(ctx: ScreenContext) {
-  const { services, session, ui, nav, config, params } = ctx;
+  const { services, session, ui, nav, config, params, catalogue } = ctx;
   const state = reactive<{ info: Goods; default: Address[]; dz: '' | 'no'; buying: boolean }>({
     info: {},
     default: [],
@@ -47,7 +47,10 @@ export function qrOrderCtrl(ctx: ScreenContext) {
       .goodsBuy(memberId(session), isEmpty(mobile) ? undefined : mobile, params.id, state.info.shopid, '1', state.info.price)
       .then(
         (reply) => {
-          if (isOk(reply)) nav.go('/daifukuan');
+          if (isOk(reply)) {
+            catalogue.noteBought([params.id]);
+            nav.go('/daifukuan');
+          }
           else if (!hasCode(reply, 9)) nav.go('/chongzhi');
           ui.toast(reply.msg);
         },
