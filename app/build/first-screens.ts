@@ -12,8 +12,7 @@ import type { Plugin } from 'vite';
  *
  * 1. For each first screen named here (its layouts), the modules it loads that start-up does not already
  *    hold go in one chunk of that screen's; modules that several of these screens load go in one chunk
- *    they share, "first" (a screen may join another: what the two share then goes in the other's chunk).
- *    Any other screen that needs one of these modules loads that chunk too; every other module
+ *    they share. Any other screen that needs one of these modules loads that chunk too; every other module
  *    is split as before, and screens still come only when entered.
  * 2. The page asks for the files of the screen it is about to show (its chunks and their style sheets)
  *    while the start-up chunk is still on its way, instead of after it has run: a few lines in the page's
@@ -28,11 +27,11 @@ export interface FirstScreen {
   /** The launch path (the page's hash) that shows it; one ending with "/" stands for every path it begins. */
   path: string;
   /**
-   * The first screen whose chunk also holds what this one shares with it: this screen then fetches that
-   * chunk whole rather than a further file of their own. A screen fetched in fewer files than the one it
-   * joins, at the cost of a few bytes it does not use.
+   * False for a screen whose files are only asked for from the page's head, its modules split as the
+   * bundler would: a screen that shares much with the first screens (the merchant list with the home tab),
+   * whose own chunks would take modules out of theirs and give them one file more each.
    */
-  joins?: string;
+  grouped?: boolean;
 }
 
 /** The stored login state, as the storage adapter writes it in a browser (shell/session.ts, platform/storage.ts). */
@@ -126,16 +125,14 @@ export function firstScreenChunks(screens: Record<string, FirstScreen> & { home:
       };
       const users = new Map<string, string[]>();
       for (const [name, screen] of Object.entries(screens)) {
+        if (screen.grouped === false) continue;
         const starts = layoutIds(screen);
         const missing = starts.filter((id) => !this.getModuleInfo(id));
         if (missing.length > 0) this.error(`first screen ${name}: no module ${missing.map((id) => path.relative(root, id)).join(', ')}`);
         for (const id of closure(starts)) users.set(id, [...(users.get(id) ?? []), name]);
       }
       chunkOf.clear();
-      for (const [id, names] of users) {
-        const owners = names.length === 1 ? names : [...new Set(names.map((name) => screens[name]?.joins ?? name))];
-        chunkOf.set(id, owners.length === 1 ? owners[0] : 'first');
-      }
+      for (const [id, names] of users) chunkOf.set(id, names.length === 1 ? names[0] : 'first');
     },
     generateBundle(_options, bundle) {
       const routes: Record<string, string[]> = {};
