@@ -83,3 +83,44 @@ describe('the reviews’ first page', () => {
     expect(new Set(texts).size).toBe(texts.length);
   });
 });
+
+describe('the reviews of a merchant with more than one page', () => {
+  it('show page 1 once, then page 2 below it, though the list\u2019s end was on screen while page 1 was on its way', async () => {
+    phone = await launchPhoneAsDemo();
+    const { page } = phone;
+    // made-up pages of 10 and 3 reviews (no demo merchant has that many written ones); page 1 held back
+    const day = Math.floor(Date.now() / 1000) - 86_400;
+    const made = (n: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ id: n * 100 + i, membername: `会员${n}-${i + 1}`, createtime: day - i, comment: `第${n}页第${i + 1}条`, score: 5 }));
+    await page.route('**/Varnhold/getBusinessComment/', async (route) => {
+      const asked = new URLSearchParams(route.request().postData() ?? '').get('page');
+      if (asked === '1') await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+      if (asked === '1' || asked === '2') await route.fulfill({ json: { code: 1, msg: '成功', data: made(Number(asked), asked === '1' ? 10 : 3) } });
+      else await route.continue();
+    });
+    await open(page, '/pinlun/2/4.1/9');
+    await page.locator('.skeleton-row').first().waitFor();
+    await page.mouse.wheel(0, 2000);
+    await page.locator('.review').first().waitFor();
+    await page.waitForTimeout(300);
+    const texts = (): Promise<string[]> => page.locator('.review-text').allTextContents().then((all) => all.map((t) => t.trim()));
+    const page1 = Array.from({ length: 10 }, (_, i) => `第1页第${i + 1}条`);
+    const page2 = Array.from({ length: 3 }, (_, i) => `第2页第${i + 1}条`);
+    expect(await texts()).toEqual(page1);
+    // the wheel at the list's end shows page 2 below page 1
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(texts).toEqual([...page1, ...page2]);
+    // at the list's end the last review stands above the "我要评分" bar
+    await page.mouse.wheel(0, 4000);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const reviews = document.querySelectorAll('.review');
+          const last = reviews[reviews.length - 1]?.getBoundingClientRect().bottom ?? Number.NaN;
+          return last <= (document.querySelector('.reviews-footer')?.getBoundingClientRect().top ?? Number.NaN);
+        }),
+      )
+      .toBe(true);
+    await shot(page, 'reviews-two-pages');
+  });
+});
