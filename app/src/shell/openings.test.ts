@@ -1,7 +1,7 @@
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { describe, expect, it } from 'vitest';
-import { createOpenings } from './openings';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createOpenings, FIRST_DRAW_WAIT_MS } from './openings';
 
 const Screen = defineComponent({ render: () => null });
 
@@ -71,5 +71,61 @@ describe('opening requests', () => {
     expect(openings.take('late')).toBeUndefined();
     await router.push('/late/yes');
     expect(openings.take('late')).toBe('late yes');
+  });
+});
+
+describe('the first navigation and its screen\'s first reply', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function opened(firstDraw: () => Promise<unknown>) {
+    vi.useFakeTimers();
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/list', name: 'list', component: Screen },
+        { path: '/other', name: 'other', component: Screen },
+      ],
+    });
+    createOpenings(router, { list: () => ({ firstDraw: firstDraw() }) });
+    let entered = false;
+    const entering = (path: string) => {
+      entered = false;
+      return router.push(path).then(() => (entered = true));
+    };
+    return { router, entering, done: () => entered };
+  }
+
+  it.each([
+    { case: 'the reply comes', fails: false },
+    { case: 'the request fails', fails: true },
+  ])('is waited for until $case', async ({ fails }) => {
+    let end = (): void => undefined;
+    const { router, entering, done } = opened(() => new Promise<void>((resolve, reject) => (end = fails ? () => reject(new Error('offline')) : resolve)));
+    const entry = entering('/list');
+    await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS - 1);
+    expect(done()).toBe(false);
+    end();
+    await entry;
+    expect(router.currentRoute.value.path).toBe('/list');
+  });
+
+  it('is waited for no longer than its limit when it does not come', async () => {
+    const { router, entering, done } = opened(() => new Promise(() => undefined));
+    const entry = entering('/list');
+    await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS - 1);
+    expect(done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await entry;
+    expect(router.currentRoute.value.path).toBe('/list');
+  });
+
+  it('is not waited for on a later entry', async () => {
+    const { router, entering, done } = opened(() => new Promise(() => undefined));
+    void entering('/list');
+    await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS);
+    await router.push('/other');
+    void entering('/list');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([done(), router.currentRoute.value.path]).toEqual([true, '/list']);
   });
 });

@@ -1,4 +1,4 @@
-import type { RouteLocationNormalized, Router } from 'vue-router';
+import { START_LOCATION, type RouteLocationNormalized, type Router } from 'vue-router';
 import type { Services } from '../service';
 import type { RootState } from './context';
 import type { SessionStore } from './session';
@@ -24,10 +24,25 @@ export interface OpenerDeps {
 /** The openers of the screens that have them, by route state, made once the app's services exist. */
 export type Openers = (deps: OpenerDeps) => Readonly<Record<string, Opener<unknown>>>;
 
+/**
+ * What an opener may give besides its requests: `firstDraw`, the reply the screen's first frame needs. On
+ * the app's first navigation the route waits for it (at most `FIRST_DRAW_WAIT_MS`) while the screen's code
+ * is still coming, so that the screen is drawn with its content at once rather than empty and then filled.
+ * Later entries never wait: the screen shows at once and fills as its replies come.
+ */
+export interface Opened {
+  firstDraw?: Promise<unknown>;
+}
+
+/** The longest the first navigation waits for its screen's `firstDraw` reply. */
+export const FIRST_DRAW_WAIT_MS = 400;
+
 export interface Openings {
   /** The opening requests sent for the entry of `state` now being built, once; undefined if none were sent. */
   take<T>(state: string): T | undefined;
 }
+
+const noop = (): void => undefined;
 
 /** A route parameter as one text (the first of a repeated one). */
 export function param(to: RouteLocationNormalized, name: string): string | undefined {
@@ -48,6 +63,17 @@ export function createOpenings(router: Router, openers: Readonly<Record<string, 
     const state = stateOf(to);
     const opener = state === undefined ? undefined : openers[state];
     if (state !== undefined && opener) sent.set(state, opener(to));
+  });
+  router.beforeResolve(async (to, from) => {
+    const state = stateOf(to);
+    if (from !== START_LOCATION || state === undefined) return;
+    const firstDraw = (sent.get(state) as Opened | undefined)?.firstDraw;
+    if (!firstDraw) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const capped = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_DRAW_WAIT_MS)));
+    // a failed reply is the screen's to report; the route goes on either way
+    await Promise.race([firstDraw.then(noop, noop), capped]);
+    clearTimeout(timer);
   });
   router.afterEach((to, _from, failure) => {
     const state = stateOf(to);

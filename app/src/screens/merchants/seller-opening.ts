@@ -16,7 +16,13 @@ export interface SellerRequests {
   lng: V;
   lat: V;
   ak: V;
+  /** The first page: the app opened on the merchant list draws it with its first frame. */
+  firstDraw: ReturnType<Services['seller']['getListBusiness']>;
+  /** The first page's reply once it has come: a screen built after that draws it as it is built. */
+  listReply(): ListReply | undefined;
 }
+
+export type ListReply = Awaited<ReturnType<Services['seller']['getListBusiness']>>;
 
 /** The position of the location record: none until a fix has come. */
 export function positionOf(root: Pick<RootState, 'loction'>): { lng: V; lat: V } {
@@ -38,5 +44,7 @@ export function sendSellerRequests(services: Services, session: SessionStore, ro
   const figure = services.dash.getIndexFigure(code);
   // handled by the screen when it comes; until then a failure is no one's to report
   for (const pending of [classes, list, figure]) pending.catch(() => undefined);
-  return { classes, list, figure, lng, lat, ak };
+  let listReply: ListReply | undefined;
+  list.then((reply) => (listReply = reply), () => undefined);
+  return { classes, list, figure, lng, lat, ak, firstDraw: list, listReply: () => listReply };
 }

@@ -3,7 +3,7 @@ import type { Business, BusinessClassEntry, IndexFigure } from '../../service/re
 import type { ScreenContext } from '../../shell/context';
 import { isEmpty, isOk, loadRecords, LOADING, NETWORK_FAILURE, pictureUrl, recordsOf, same, textOf, type Loose } from '../toolkit';
 import { sellDetailPath, slidePath, slidePicture } from './links';
-import { positionOf, SELLER_STATE, type SellerRequests } from './seller-opening';
+import { positionOf, SELLER_STATE, type ListReply, type SellerRequests } from './seller-opening';
 
 type V = Loose | undefined;
 
@@ -89,8 +89,11 @@ export function sellerCtrl(ctx: ScreenContext) {
     return session.get('loginak');
   }
 
-  /** `sent`: the request already sent with these values (the opening's, sent as the tab was entered). */
-  function getListBusiness(pageNum: V, load: LoadFlag, lng: V, lat: V, ak: V, code: V, type: V, sort: V, sent?: SellerRequests['list']): void {
+  /**
+   * `sent`: the request already sent with these values (the opening's, sent as the tab was entered);
+   * `came`: its reply when it is already in, drawn as the screen is built.
+   */
+  function getListBusiness(pageNum: V, load: LoadFlag, lng: V, lat: V, ak: V, code: V, type: V, sort: V, sent?: SellerRequests['list'], came?: ListReply): void {
     state.params = { lng, lat, ak, code, type: isEmpty(type) ? 'default' : type, sort };
     if (load === 'is') {
       state.page = 1;
@@ -104,28 +107,32 @@ export function sellerCtrl(ctx: ScreenContext) {
       resetRequests += 1;
       state.resetting = true;
     }
+    const handle = (reply: ListReply): void => {
+      if (generation !== listGeneration) return;
+      if (isOk(reply)) {
+        state.seller.push(...recordsOf<Business>(reply.data));
+        state.page += 1;
+      } else ui.toast(reply.msg);
+    };
+    const ended = (): void => {
+      listRequests -= 1;
+      if (reset) resetRequests -= 1;
+      state.resetting = resetRequests > 0;
+      if (listRequests === 0) {
+        state.refreshing = false;
+        state.loading = false;
+      }
+    };
+    if (came !== undefined) {
+      handle(came);
+      ended();
+      return;
+    }
     const loaded = (sent ?? services.seller.getListBusiness(pageNum, lng, lat, ak, code, type, sort))
-      .then(
-        (reply) => {
-          if (generation !== listGeneration) return;
-          if (isOk(reply)) {
-            state.seller.push(...recordsOf<Business>(reply.data));
-            state.page += 1;
-          } else ui.toast(reply.msg);
-        },
-        () => {
-          if (generation === listGeneration) ui.toast(NETWORK_FAILURE);
-        },
-      )
-      .finally(() => {
-        listRequests -= 1;
-        if (reset) resetRequests -= 1;
-        state.resetting = resetRequests > 0;
-        if (listRequests === 0) {
-          state.refreshing = false;
-          state.loading = false;
-        }
-      });
+      .then(handle, () => {
+        if (generation === listGeneration) ui.toast(NETWORK_FAILURE);
+      })
+      .finally(ended);
     if (load === 'fi') ui.progress(LOADING, loaded);
   }
 
@@ -205,7 +212,7 @@ export function sellerCtrl(ctx: ScreenContext) {
   getBusinessClass(opened?.classes);
   {
     const at = opened ?? { ...position(), ak: ak() };
-    getListBusiness(1, 'fi', at.lng, at.lat, at.ak, route.sellercode, 'default', 'asc', opened?.list);
+    getListBusiness(1, 'fi', at.lng, at.lat, at.ak, route.sellercode, 'default', 'asc', opened?.list, opened?.listReply());
   }
   getIndexFigure(opened?.figure);
 
