@@ -242,6 +242,8 @@ describe('a new member', () => {
     await waitForToast(page, '数据更新成功');
     await back(page);
     await waitForPath(page, '/tab/my');
+    // the kept Mine screen shows the nickname just saved
+    await expect.poll(() => page.locator('.my-name').textContent()).toBe('老街坊');
 
     // -- two addresses; the second becomes the default and the first is deleted
     await entry(page, '更改收货地址').click();

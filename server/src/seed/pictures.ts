@@ -279,6 +279,8 @@ export function qrCode(seed: number, platform: Platform, title: string): string 
   const cell = 10;
   const quiet = 4 * cell;
   const size = n * cell + 2 * quiet;
+  // the code sits a cell higher than centred, so the platform's name below it has air on both sides
+  const top = quiet - cell;
   const rng = new Random(seed);
   const dark: boolean[][] = Array.from({ length: n }, () => Array<boolean>(n).fill(false));
   const reserved: boolean[][] = Array.from({ length: n }, () => Array<boolean>(n).fill(false));
@@ -309,14 +311,15 @@ export function qrCode(seed: number, platform: Platform, title: string): string 
     }
   }
   let d = '';
-  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (dark[r][c]) d += `M${quiet + c * cell} ${quiet + r * cell}h${cell}v${cell}h-${cell}z`;
+  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (dark[r][c]) d += `M${quiet + c * cell} ${top + r * cell}h${cell}v${cell}h-${cell}z`;
   const logo = quiet + (mid - 3) * cell + 4;
+  const logoTop = top + (mid - 3) * cell + 4;
   const logoSize = 7 * cell - 8;
   const labelSize = quiet * 0.62;
   const body =
     `<rect width="${size}" height="${size}" fill="#fff"/><path d="${d}" fill="#111"/>` +
-    `<rect x="${logo}" y="${logo}" width="${logoSize}" height="${logoSize}" rx="10" fill="${tile}"/>` +
-    `<g ${KEEP} transform="translate(${logo + 6} ${logo + 6}) scale(${((logoSize - 12) / 100).toFixed(4)})">${mark}</g>` +
-    textBlock([{ text: label, size: labelSize, bold: true, colour: '#111' }], size / 2, size - quiet + (quiet - labelSize * LINE) / 2, 'middle');
+    `<rect x="${logo}" y="${logoTop}" width="${logoSize}" height="${logoSize}" rx="10" fill="${tile}"/>` +
+    `<g ${KEEP} transform="translate(${logo + 6} ${logoTop + 6}) scale(${((logoSize - 12) / 100).toFixed(4)})">${mark}</g>` +
+    textBlock([{ text: label, size: labelSize, bold: true, colour: '#111' }], size / 2, size - quiet - cell + (quiet + cell - labelSize * LINE) / 2, 'middle');
   return svg('qr', body, title);
 }

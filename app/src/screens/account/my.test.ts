@@ -92,12 +92,12 @@ describe('avatar change', () => {
 });
 
 describe('the kept Mine screen shown again', () => {
-  it('keeps the name it read while the same login lasts', () => {
-    const t = fakeContext({ session: { loginid: '42', logintoken: 'a', loginnickname: '小周' } });
+  it('shows the nickname saved meanwhile on the profile screen, and keeps an avatar changed on it', () => {
+    const t = fakeContext({ session: { loginid: '42', logintoken: 'a', loginnickname: '小周', loginphotourl: 'http://svc.test/files/a.png' } });
     const c = myCtrl(t.ctx);
     t.session.set('loginnickname', '大周');
     c.activated();
-    expect(c.user.name).toBe('小周');
+    expect(c.user).toMatchObject({ name: '大周', photourl: 'http://svc.test/files/a.png' });
   });
 
   it('reads name and avatar again after a logout and a new login', () => {

@@ -44,10 +44,10 @@ export const MY_ENTRIES: readonly MyLink[] = [
 export const BALANCE_PATH = '/my-chongzhi';
 
 /**
- * The Mine tab. The screen is kept once built, so the nickname and avatar are read from the session once;
- * the two badges follow the shared counters live; the balance ("余额", read from the recharge history's
- * reply whatever its code, as that screen does) is read again each time the screen is shown, so it follows
- * a top-up or a purchase.
+ * The Mine tab. The screen is kept once built; each time it is shown again it reads the nickname and avatar
+ * from the session again (so a nickname saved on the profile screen shows on return) and the balance ("余额",
+ * read from the recharge history's reply whatever its code, as that screen does), so it follows a top-up or
+ * a purchase. The two badges follow the shared counters live.
  */
 export function myCtrl(ctx: ScreenContext) {
   const { session, services, ui, config, pictures, root, nav } = ctx;
@@ -84,14 +84,12 @@ export function myCtrl(ctx: ScreenContext) {
   }
 
   /**
-   * The kept screen shown again. It keeps what it read, except after a logout and a new login: then the
-   * name and avatar of the earlier login would be someone else's (or stale), so they are read again.
+   * The kept screen shown again: name and avatar as the session holds them now. After a logout and a new
+   * login the balance shown was someone else's: it goes until the new one is read.
    */
   function activated(): void {
-    if (loginKey() !== shownLogin) {
-      readSession();
-      account.balance = undefined;
-    }
+    if (loginKey() !== shownLogin) account.balance = undefined;
+    readSession();
     if (fresh) fresh = false;
     else void readBalance();
   }
