@@ -2,10 +2,11 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { visualizer } from 'rollup-plugin-visualizer';
 import { iconFontSubset } from './build/icon-font.ts';
 import { installable } from './pwa.config';
+import { firstScreenChunks } from './build/first-screens.ts';
+import { vantComponents } from './build/vant-components.ts';
 
 /** With BUNDLE_TREEMAP (a file path, set by the bundle benchmark): a treemap of the chunks and their modules. */
 function treemap(): Plugin[] {
@@ -20,9 +21,14 @@ export default defineConfig({
   plugins: [
     // every component is written with setup (the Composition API): Vue's Options API support is left out
     vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantComponents()], dts: false }),
     iconFontSubset(),
     installable(),
+    firstScreenChunks({
+      login: { layouts: ['src/templates/login.vue'], path: '/login' },
+      home: { layouts: ['src/templates/tabs.vue', 'src/templates/tab-dash.vue'], path: '/tab/dash' },
+      merchants: { layouts: ['src/templates/tabs.vue', 'src/templates/seller.vue'], path: '/tab/seller/', grouped: false },
+    }),
     ...treemap(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -103,6 +103,8 @@ describe('商品管理 to the phone', () => {
     await item.waitFor();
     await item.getByText(/距离秒杀开始时间：00:0[12]:\d\d/).waitFor();
     await shot(phone.page, 'phone-countdown');
+    await openSection(page, '操作日志');
+    await page.getByText(`添加商品「${name}」（${merchant.businessname}）`, { exact: true }).waitFor();
 
     // The journeys after this one find the demo's seckills as they were: the new one is hidden again.
     const token = await operatorToken();

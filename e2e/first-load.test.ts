@@ -1,5 +1,7 @@
 /**
- * What the first load leaves for later, and what happens when the later part cannot be had: the icon font cut
+ * What the first load fetches at once: the files of the first screen asked for beside the start-up chunk,
+ * none of them twice and none that the screen does not use. What it leaves for later, and what happens when
+ * the later part cannot be had: the icon font cut
  * to the icons the app shows (every icon the templates and components name is in it and mapped by the page's
  * style), the font fetched only when an icon needs it, and a screen that stays usable when the font or a
  * screen's chunk fails to load (offline, a file gone after a deploy).
@@ -9,7 +11,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import fontverter from 'fontverter';
 import { Blob as HbBlob, Face } from 'harfbuzzjs';
-import { launchPhone, launchPhoneAsDemo, open, shot, waitForPath, waitForText, type Phone } from './support';
+import { launchPhone, launchPhoneAsDemo, loginAsDemo, open, shot, waitForPath, waitForText, type Phone } from './support';
 
 const appDir = path.resolve(import.meta.dirname, '..', 'app');
 const srcDir = path.join(appDir, 'src');
@@ -103,6 +105,48 @@ async function fontCodePoints(): Promise<Set<number>> {
   const sfnt = await fontverter.convert(fs.readFileSync(path.join(distDir, src!)), 'sfnt');
   return new Set(new Face(new HbBlob(sfnt)).collectUnicodes());
 }
+
+describe('the first screen', () => {
+  it.each<[string, boolean, string, string[], string]>([
+    ['a visitor at launch', false, '', ['login'], '《Halvenor用户协议》'],
+    ['a visitor opening the login screen', false, '/login', ['login'], '《Halvenor用户协议》'],
+    ['a member at launch', true, '', ['home'], '我的访问记录'],
+    ['a member opening the login screen, which goes on to the home tab', true, '/login', ['login', 'home'], '我的访问记录'],
+    ['a member opening the home tab', true, '/tab/dash', ['home'], '我的访问记录'],
+    ['a member opening the merchant list, which shares the home tab\'s chunk', true, '/tab/seller/default', ['seller', 'home'], '入驻'],
+    ['a member opening the merchant list on a category', true, '/tab/seller/2', ['seller', 'home'], '美食'],
+    ['a member opening the Mine tab', true, '/tab/my', [], '我的订单'],
+  ])('%s: its files are asked for with the start-up chunk, each once, and it needs no other', async (_, member, start, chunks, shown) => {
+    phone = await launchPhone(member ? { session: await loginAsDemo() } : {});
+    const { page } = phone;
+    const files: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/\/assets\/[^/]+\.(js|css)$/.test(pathname)) files.push(pathname.slice(pathname.lastIndexOf('/') + 1));
+    });
+    await open(page, start);
+    await page.getByText(shown).first().waitFor();
+    const fetched = [...files];
+    const seen = await page.evaluate(() => ({
+      // the page's own preload links (the router's are written with the full address)
+      preloaded: [...document.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')]
+        .map((link) => link.getAttribute('href') ?? '')
+        .filter((href) => href.startsWith('./assets/'))
+        .map((href) => href.slice('./assets/'.length)),
+      sheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) => link.href.slice(link.href.lastIndexOf('/') + 1)),
+    }));
+    expect(chunks.filter((name) => !seen.preloaded.some((file) => file.startsWith(`${name}-`) && file.endsWith('.js'))), `preloaded: ${seen.preloaded.join(', ')}`).toEqual([]);
+    if (chunks.length === 0) expect(seen.preloaded).toEqual([]);
+    else {
+      // the screen needed nothing beyond the start-up chunk that the page had not asked for already
+      // (the toasts' chunk, asked for when a progress toast is still due, and the kept replies' store come on demand)
+      const onDemand = /^(index|ui|popup|kept-store)-/;
+      expect(fetched.filter((file) => !onDemand.test(file)).sort()).toEqual([...seen.preloaded].sort());
+      for (const file of seen.preloaded.filter((f) => f.endsWith('.css'))) expect(seen.sheets, 'preloaded style sheets in use').toContain(file);
+    }
+    expect(new Set(files).size, `asked for twice: ${files.join(', ')}`).toBe(files.length);
+  });
+});
 
 describe('icon font', () => {
   it('holds every icon the templates and components use, mapped by the page style, and shows each one', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from './chromium.mjs';
-import { appUrl, callService, launchPhone, launchPhoneAsDemo, loginAsDemo, open, PHONE_VIEWPORT, shot, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
+import { appUrl, callService, DEMO_MEMBER, launchPhone, launchPhoneAsDemo, open, PHONE_VIEWPORT, serviceLogin, shot, toastsSeen, waitForPath, waitForText, waitForToast, type Phone } from './support';
 
 /** A point in 郑州 金水区, among the demo merchants. */
 const ZHENGZHOU_JINSHUI = { latitude: 34.8, longitude: 113.69 };
@@ -138,10 +138,11 @@ describe('the first load', () => {
 
 describe('offline', () => {
   it('shows the last home and merchant list without a network, never replays a purchase, and forgets it all at logout', async () => {
-    const demo = await loginAsDemo();
+    // a login of its own: the journey logs it out, which the file's other phones of the demo member must not find
+    const demo = await serviceLogin(DEMO_MEMBER.mobile, DEMO_MEMBER.password);
     const token = demo.logintoken;
     const memberid = demo.loginid ?? '';
-    phone = await launchPhoneAsDemo({ geolocation: ZHENGZHOU_JINSHUI });
+    phone = await launchPhone({ session: demo, geolocation: ZHENGZHOU_JINSHUI });
     const { page, context } = phone;
 
     // -- online: the app installs its worker; then home, the merchant list, a merchant and the feed
@@ -259,6 +260,26 @@ describe('offline', () => {
     expect(await page.locator('.dash-visit').count()).toBe(0);
     expect(await offlineBar(page).count()).toBe(0);
     await shot(page, 'after-logout-offline');
+  });
+});
+
+describe('a full storage', () => {
+  it('leaves the app working online as before, keeping nothing', async () => {
+    phone = await launchPhoneAsDemo({ geolocation: ZHENGZHOU_JINSHUI });
+    const { page, context } = phone;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(appUrl()).origin, quotaSize: 1 });
+    await open(page, '/tab/dash');
+    await page.locator('.dash-visit').first().waitFor();
+    await page.getByRole('tab', { name: '商家' }).click();
+    await waitForPath(page, /^\/tab\/seller\//);
+    await page.locator('.seller-row').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('tab', { name: '首页' }).click();
+    await page.locator('.dash-visit').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await offlineBar(page).count()).toBe(0);
+    expect((await keptOnPhone(page)).replies).toEqual([]);
   });
 });
 

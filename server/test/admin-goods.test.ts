@@ -32,6 +32,14 @@ function goodsForm(extra: Record<string, unknown> = {}) {
   };
 }
 
+/** The merchant's one voucher, added on first use. */
+async function voucherOf(merchantId: number): Promise<number> {
+  const listed = (await consoleCall(s.app, 'vouchers/list', { merchantId }, op.token)).body.data as { rows: { id: number }[] };
+  if (listed.rows.length > 0) return listed.rows[0].id;
+  const added = await consoleCall(s.app, 'vouchers/save', { merchantId, money: '5', threshold: '0', validFrom: nowSeconds() - DAY, validTo: nowSeconds() + DAY }, op.token);
+  return (added.body.data as { id: number }).id;
+}
+
 async function saveGoods(extra: Record<string, unknown> = {}) {
   return consoleCall(s.app, 'goods/save', goodsForm(extra), op.token);
 }
@@ -86,6 +94,25 @@ describe('商品管理', () => {
     expect((await saveGoods(change)).body).toMatchObject({ code: 0, msg, field });
     expect(await s.db.selectFrom('goods').select('id').execute()).toEqual(before);
     expect(await s.db.selectFrom('audit_log').select('id').execute()).toEqual([]);
+  });
+
+  it.each<[string, (stale: { goods: number; voucher: number }) => ReturnType<typeof consoleCall>]>([
+    ['an edit', ({ goods }) => consoleCall(s.app, 'goods/save', { ...goodsForm({ price: '12.5' }), id: shop.goods, version: goods }, op.token)],
+    ['a hide', ({ goods }) => consoleCall(s.app, 'goods/hide', { id: shop.goods, version: goods, hidden: true }, op.token)],
+    ['a voucher edit', async ({ voucher }) => consoleCall(s.app, 'vouchers/save', { id: await voucherOf(shop.merchant), version: voucher, merchantId: shop.merchant, money: '8', threshold: '0', validFrom: nowSeconds() - DAY, validTo: nowSeconds() + DAY }, op.token)],
+  ])('refuses %s saved from a copy another operator changed since, and keeps the other\u2019s save', async (_what, later) => {
+    const copy = (await consoleCall(s.app, 'goods/get', { id: shop.goods }, op.token)).body.data as { version: number };
+    const voucher = await voucherOf(shop.merchant);
+    const first = await consoleCall(s.app, 'goods/save', { ...goodsForm({ price: '16.8' }), id: shop.goods, version: copy.version }, op.token);
+    expect(first.body.code).toBe(1);
+    const vouchers = { merchantId: shop.merchant, validFrom: nowSeconds() - DAY, validTo: nowSeconds() + DAY };
+    expect((await consoleCall(s.app, 'vouchers/save', { id: voucher, version: 1, money: '6', threshold: '30', ...vouchers }, op.token)).body.code).toBe(1);
+    const trail = await s.db.selectFrom('audit_log').select('id').execute();
+
+    expect((await later({ goods: copy.version, voucher: 1 })).body).toMatchObject({ code: 0, msg: '记录已被他人修改，请刷新' });
+    expect((await call(s.app, 'getGoodsInfo', { goodsid: shop.goods })).body).toMatchObject({ code: 1, data: [{ price: 16.8 }] });
+    expect((await call(s.app, 'getVoucher', { businessid: shop.merchant, memberid: '' })).body.data).toMatchObject([{ id: voucher, money: 6, threshold: 30 }]);
+    expect(await s.db.selectFrom('audit_log').select('id').execute()).toEqual(trail);
   });
 
   it('hides goods: gone from the merchant\u2019s page and its own page, bought before stays in the orders', async () => {

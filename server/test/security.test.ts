@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -405,6 +406,26 @@ describe('the app page', () => {
       'frame-ancestors': ["'none'"],
     });
     expect(res.headers).toMatchObject({ 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin', 'x-content-type-options': 'nosniff' });
+  });
+
+  it('lets the page run its own inline scripts, by their hashes, and no other', async () => {
+    const own = "(function(){document.title='x'})()";
+    fs.writeFileSync(
+      path.join(appDir, 'index.html'),
+      `<!doctype html><title>Halvenor</title><script>${own}</script><script type="module" src="./assets/index.js"></script><script></script>`,
+    );
+    await s.close();
+    s = await start(undefined, { APP_DIR: appDir });
+    const scriptSrc = async (url: string): Promise<string[]> => {
+      const res = await s.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']).split('; ');
+      return (csp.find((d) => d.startsWith('script-src ')) ?? '').split(' ').slice(1);
+    };
+    const hash = `'sha256-${crypto.createHash('sha256').update(own).digest('base64')}'`;
+    expect(await scriptSrc('/')).toEqual(["'self'", hash]);
+    expect(await scriptSrc('/index.html')).toEqual(["'self'", hash]);
+    // the page's scripts are allowed for the page only: every other file keeps the plain policy
+    expect(await scriptSrc('/assets/index.js')).toEqual(["'self'"]);
   });
 
   it.each<[string, Record<string, string>, string | undefined, string]>([

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createDeferredUi } from './deferred-ui';
+import { describe, expect, it, vi } from 'vitest';
+import { createDeferredUi, PROGRESS_DELAY } from './deferred-ui';
 import type { Ui } from './types';
 
 /** A UI that writes down every call. */
@@ -42,6 +42,31 @@ describe('UI fetched on first use', () => {
     ui.progress('提交中...', new Promise(() => undefined));
     await expect(ui.confirm('c')).resolves.toBe(true);
     expect(calls).toEqual(['progress 提交中...', 'confirm c']);
+  });
+
+  it.each<[string, number | undefined, string[]]>([
+    ['over within the moment: not shown, the UI fetched only once the page is idle', PROGRESS_DELAY / 2, []],
+    ['still going after the moment: fetched and shown', PROGRESS_DELAY * 2, ['progress 数据加载中...']],
+    ['never over: fetched and shown', undefined, ['progress 数据加载中...']],
+  ])('progress of work %s', async (_, lasts, shown) => {
+    vi.useFakeTimers();
+    try {
+      const calls: string[] = [];
+      let loads = 0;
+      const ui = createDeferredUi(async () => {
+        loads += 1;
+        return recordingUi(calls);
+      });
+      ui.progress('数据加载中...', lasts === undefined ? new Promise(() => undefined) : new Promise((done) => setTimeout(done, lasts)));
+      await vi.advanceTimersByTimeAsync(PROGRESS_DELAY - 1);
+      expect(loads, 'fetched during the moment').toBe(0);
+      await vi.advanceTimersByTimeAsync(PROGRESS_DELAY * 3);
+      expect([loads, calls]).toEqual([1, shown]);
+      ui.progress('提交中...', new Promise(() => undefined));
+      expect(calls.at(-1), 'the next progress, the UI being there').toBe('progress 提交中...');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('when the fetch fails: messages dropped, a dialog dismissed, a sheet cancelled, and the next call tries again', async () => {

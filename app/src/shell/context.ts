@@ -6,6 +6,7 @@ import type { Loose, ReleaseCountEntry } from '../service/records';
 import type { OverlayHandle, OverlayRegistry } from '../platform/overlays';
 import type { PaymentPlugin, Ui } from '../platform/types';
 import type { BoardMemory } from './board';
+import type { Openings } from './openings';
 import type { PictureService } from './pictures';
 import type { CatalogueMemory } from './catalogue';
 import type { SessionStore } from './session';
@@ -84,6 +85,8 @@ export interface AppContext {
   board: BoardMemory;
   /** What changed in the catalogue during the run (ratings, purchases), for the kept screens that show it. */
   catalogue: CatalogueMemory;
+  /** The opening requests the shell sent as a screen's route was entered (none in a screen built alone). */
+  openings?: Openings;
 }
 
 /** A screen's context: the app's, plus the parameters of the route it was built for. */

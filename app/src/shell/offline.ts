@@ -101,9 +101,16 @@ export function createOfflineSupport(options: OfflineOptions): OfflineSupport {
     notices,
     session,
     attach(router) {
-      where = () => router.currentRoute.value.path;
-      router.afterEach((to, _from, failure) => {
-        if (!failure) notices.entered(to.path, to.meta.cache === true);
+      // A screen's opening requests may leave as its route is entered, before the navigation ends (see
+      // openings.ts): from then on its requests are the entered screen's, and so is what they bring back.
+      let entering: string | undefined;
+      where = () => entering ?? router.currentRoute.value.path;
+      router.beforeEach((to) => {
+        entering = to.path;
+        notices.entered(to.path, to.meta.cache === true);
+      });
+      router.afterEach(() => {
+        entering = undefined;
       });
     },
     registerWorkerAfterLoad(native) {

@@ -25,6 +25,7 @@ import { createPictureService } from './pictures';
 import { isRootPath } from './routes';
 import { loadSession, memorySession, type SessionStore } from './session';
 import { createOfflineSupport } from './offline';
+import { createOpenings, type Openers } from './openings';
 import '../styles/index.css';
 
 /** What a member sees when something unforeseen fails: one short message, the screen stays. */
@@ -56,7 +57,11 @@ async function emulateTouch(native: boolean): Promise<void> {
   }
 }
 
-export async function startApp(selector = '#app', config: AppConfig = loadConfig()): Promise<void> {
+/**
+ * Starts the app in `selector`. `openers` gives the screens whose opening requests leave as their route is
+ * entered (see openings.ts); without them every screen sends its own as it is built.
+ */
+export async function startApp(selector = '#app', config: AppConfig = loadConfig(), openers?: Openers): Promise<void> {
   guardWindow();
   const native = isNativePlatform();
   const overlays = createOverlayRegistry();
@@ -140,6 +145,8 @@ export async function startApp(selector = '#app', config: AppConfig = loadConfig
     overlays,
     board: createBoardMemory(session),
     catalogue: createCatalogueMemory(),
+    // the first screens' requests leave as their route is entered, while the screen is still being fetched
+    openings: openers ? createOpenings(router, openers({ services, session, root })) : undefined,
   };
   const unexpected = (err: unknown): void => {
     // transport failures are the screens' to report (some on purpose show nothing)

@@ -12,7 +12,8 @@ import type { Deps } from '../endpoint.js';
  */
 
 /**
- * Headers of the client's own files. Scripts only from the app's origin (no inline script, no eval); styles
+ * Headers of the client's own files. Scripts only from the app's origin (no eval, and no inline script but
+ * those of the client's own pages, each allowed by its hash: see `pageHeaders`); styles
  * from it plus inline ones (the start-up splash in index.html and the style attributes Vant sets); pictures
  * from the service (the same origin) and data:/blob: (icons, the preview of a picture being uploaded); the
  * Vant icon font as data:; requests to the service; the app's service worker and web app manifest from its
@@ -62,7 +63,26 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/** The text of each inline script of a page (a script element without `src`). */
+export function inlineScripts(html: string): string[] {
+  const scripts: string[] = [];
+  for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (!/\ssrc\s*=/i.test(attributes) && body.trim() !== '') scripts.push(body);
+  }
+  return scripts;
+}
+
+/** The headers of a page: those of every file, its own inline scripts allowed by their SHA-256 hashes. */
+export function pageHeaders(html: string): Record<string, string> {
+  const hashes = inlineScripts(html).map((body) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  if (hashes.length === 0) return APP_PAGE_HEADERS;
+  const csp = APP_PAGE_HEADERS['Content-Security-Policy'].replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`);
+  return { ...APP_PAGE_HEADERS, 'Content-Security-Policy': csp };
+}
+
 interface ClientFile {
+  /** The headers it is sent with. */
+  headers: Record<string, string>;
   type: string;
   cacheControl: string;
   etag: string;
@@ -91,8 +111,10 @@ export function loadClient(dir: string): Map<string, ClientFile> {
         const identity = read(file);
         const has = (suffix: string) => fs.existsSync(file + suffix);
         const url = `/${path.relative(dir, file).split(path.sep).join('/')}`;
+        const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
         files.set(url, {
-          type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+          headers: type.startsWith('text/html') ? pageHeaders(identity.toString('utf8')) : APP_PAGE_HEADERS,
+          type,
           // Hashed assets never change; everything else (the page, the service worker, the manifest) must
           // always be fresh: the browser revalidates them, so a new version is found at the next visit.
           cacheControl: url.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -121,7 +143,7 @@ function accepts(req: FastifyRequest, encoding: string): boolean {
 }
 
 export function send(req: FastifyRequest, reply: FastifyReply, file: ClientFile) {
-  reply.headers(APP_PAGE_HEADERS).header('Cache-Control', file.cacheControl).header('ETag', file.etag).header('Vary', 'Accept-Encoding').type(file.type);
+  reply.headers(file.headers).header('Cache-Control', file.cacheControl).header('ETag', file.etag).header('Vary', 'Accept-Encoding').type(file.type);
   if (req.headers['if-none-match'] === file.etag) return reply.status(304).send();
   if (file.br && accepts(req, 'br')) return reply.header('Content-Encoding', 'br').send(file.br);
   if (file.gzip && accepts(req, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(file.gzip);

@@ -13,7 +13,16 @@ describe('picture box', () => {
     await lazy.setProps({ src: 'http://svc.test/files/b.png' });
     expect(lazy.find('img').attributes('src')).toBe('http://svc.test/files/b.png');
 
-    expect(mount(Picture, { props: { src: 'x.png', eager: true } }).find('img').attributes('loading')).toBe('eager');
+    const eager = mount(Picture, { props: { src: 'x.png', eager: true } }).find('img');
+    expect([eager.attributes('loading'), eager.attributes('fetchpriority')]).toEqual(['eager', 'high']);
+    expect(lazy.find('img').attributes('fetchpriority')).toBeUndefined();
     expect(mount(Picture, { props: {} }).find('img').exists()).toBe(false);
+  });
+
+  it.each(['load', 'error'])('tells when its picture is settled: on %s', async (event) => {
+    const picture = mount(Picture, { props: { src: 'http://svc.test/files/a.png' } });
+    expect(picture.emitted('settled')).toBeUndefined();
+    await picture.find('img').trigger(event);
+    expect(picture.emitted('settled')).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle, type Answer } from '../../test-support/fakes';
 import { dashCtrl, gridSlides, noticeText, visitRow } from './dash';
+import { HOME_STATE, sendHomeRequests } from './dash-opening';
 
 const cell = (code: number) => ({ code, pic: `/files/c${code}.png`, names: `类${code}` });
 const ROWS = [
@@ -22,6 +23,26 @@ describe('home: opening', () => {
   it('sends the four requests in order without waiting', () => {
     const { t } = home();
     expect(t.net.sent()).toEqual(['getNotice', 'getIndexFigure classtype=100', 'getAccessRecord memberid=42', 'getDics category=']);
+  });
+
+  it('takes the requests the shell sent as the tab was entered, and sends none of its own', async () => {
+    const t = fakeContext({ session: { loginid: '42' } });
+    t.net.answer('getNotice', { code: 1, data: [{ content: '公告一' }] });
+    t.net.answer('getIndexFigure', { code: 0, msg: 'x' });
+    const early = sendHomeRequests(t.ctx.services, t.ctx.session);
+    const taken: string[] = [];
+    t.ctx.openings = {
+      take: <T>(state: string) => {
+        taken.push(state);
+        return early as T;
+      },
+    };
+    const c = dashCtrl(t.ctx);
+    expect(taken).toEqual([HOME_STATE]);
+    expect(t.net.sent()).toEqual(['getNotice', 'getIndexFigure classtype=100', 'getAccessRecord memberid=42', 'getDics category=']);
+    await settle();
+    expect(c.state.notice).toEqual([{ content: '公告一' }]);
+    expect(t.toasts()).toEqual(['轮播图获取失败']);
   });
 
   it('fills every part from code-1 replies', async () => {
@@ -69,6 +90,25 @@ describe('home: opening', () => {
     const { c } = home(answer === undefined ? {} : { getAccessRecord: answer });
     await settle();
     expect(c.noVisits).toBe(empty);
+  });
+});
+
+describe('home: the first slide\'s picture first', () => {
+  const slide = (pic: unknown) => ({ goodsid: '', businessid: 3, click: 9, pic });
+  it.each<[string, Answer, boolean]>([
+    ['slides: after the first picture', { code: 1, data: [slide(['/files/b1.png']), slide(['/files/b2.png'])] }, false],
+    ['a first slide without a picture', { code: 1, data: [slide([]), slide(['/files/b2.png'])] }, true],
+    ['no slides', { code: 1, data: [] }, true],
+    ['a refused carousel', { code: 0, msg: 'x' }, true],
+    ['a carousel that cannot be had', 'network', true],
+  ])('%s', async (_name, figure, atOnce) => {
+    const { c } = home({ getIndexFigure: figure });
+    // nothing but the first slide is asked for while the carousel is on its way
+    expect(c.laterPictures).toBe(false);
+    await settle();
+    expect(c.laterPictures).toBe(atOnce);
+    c.firstSlideSettled();
+    expect(c.laterPictures).toBe(true);
   });
 });
 

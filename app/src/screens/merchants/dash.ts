@@ -1,13 +1,11 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { homePictureUrl } from '../../service/picture';
 import type { AccessRecord, DictEntry, IndexFigure, Notice } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { firstOf, isOk, memberId, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
+import { firstOf, isOk, pictureUrl, recordsOf, same, segment, textOf, toastNetworkFailure } from '../toolkit';
 import { areaPickerCtrl } from './area-picker';
 import { goodsDetailPath, sellDetailPath, slidePath, slidePicture } from './links';
-
-/** Classtype of the home carousel. */
-export const HOME_CAROUSEL = 100;
+import { HOME_STATE, sendHomeRequests, type HomeRequests } from './dash-opening';
 
 /** What the history reads before anything was visited. */
 export const NO_VISITS = '还没有访问记录，看过的商家和商品会出现在这里';
@@ -75,7 +73,7 @@ export function noticeText(notice: Notice): string {
 /**
  * The home tab: the header with the place and the area picker, the carousel, the category grid, the three
  * activities, the announcement ticker and the member's browsing history. Everything is fetched once on
- * each visit (the screen is not kept), in four requests sent together.
+ * each visit (the screen is not kept), in four requests sent together as the tab is entered.
  */
 export function dashCtrl(ctx: ScreenContext) {
   const { root, nav, services, session, ui, config } = ctx;
@@ -93,53 +91,65 @@ export function dashCtrl(ctx: ScreenContext) {
     carouselPending: boolean;
     /** The history has come (code 1), so an empty one means nothing was visited yet. */
     recordsLoaded: boolean;
-  }>({ notice: [], IndexFigure: [], getRecordList: [], countrow: [], countrows: '', countpages: '', carouselPending: true, recordsLoaded: false });
+    /** The carousel's first picture has loaded (or failed). */
+    firstSlideSettled: boolean;
+  }>({
+    notice: [],
+    IndexFigure: [],
+    getRecordList: [],
+    countrow: [],
+    countrows: '',
+    countpages: '',
+    carouselPending: true,
+    recordsLoaded: false,
+    firstSlideSettled: false,
+  });
 
-  function getNotice(): void {
-    services.dash.getNotice().then(
-      (reply) => {
-        if (isOk(reply)) state.notice = recordsOf<Notice>(reply.data);
-      },
-      () => undefined,
-    );
-  }
+  const slidePictureOf = (slide: IndexFigure): string | undefined => slidePicture(config.baseUrl, slide, homePictureUrl);
+  /**
+   * The carousel's first picture is the screen's largest: the others (the further slides, the grid, the
+   * history) are asked for once it is in, or once it is clear that there is none, so it has the network first.
+   */
+  const laterPictures = computed(() => {
+    if (state.carouselPending) return false;
+    const first = state.IndexFigure[0];
+    return first === undefined || slidePictureOf(first) === undefined || state.firstSlideSettled;
+  });
 
-  function getIndexFigure(): void {
-    services.dash
-      .getIndexFigure(HOME_CAROUSEL)
-      .then((reply) => {
-        if (isOk(reply)) state.IndexFigure = recordsOf<IndexFigure>(reply.data);
-        else ui.toast('轮播图获取失败');
-      }, networkFailure)
-      .finally(() => (state.carouselPending = false));
-  }
+  // the four requests: sent by the shell as the tab was entered, or now
+  const sent = ctx.openings?.take<HomeRequests>(HOME_STATE) ?? sendHomeRequests(services, session);
 
-  function getRecord(): void {
-    services.other.getRecord(memberId(session)).then((reply) => {
-      if (isOk(reply)) {
-        state.getRecordList = Array.isArray(reply.data) ? reply.data : [];
-        state.recordsLoaded = true;
-      } else ui.toast('访问记录获取失败');
-    }, networkFailure);
-  }
+  sent.notice.then(
+    (reply) => {
+      if (isOk(reply)) state.notice = recordsOf<Notice>(reply.data);
+    },
+    () => undefined,
+  );
 
-  /** The category grid, from the dictionary service's `getDics`. */
-  function getDictionary(): void {
-    services.other.getDics().then(
-      (reply) => {
-        if (!isOk(reply)) return;
-        state.countrows = reply.countrows;
-        state.countpages = reply.countpages;
-        state.countrow = reply.countrow;
-      },
-      () => undefined,
-    );
-  }
+  sent.figure
+    .then((reply) => {
+      if (isOk(reply)) state.IndexFigure = recordsOf<IndexFigure>(reply.data);
+      else ui.toast('轮播图获取失败');
+    }, networkFailure)
+    .finally(() => (state.carouselPending = false));
 
-  getNotice();
-  getIndexFigure();
-  getRecord();
-  getDictionary();
+  sent.record.then((reply) => {
+    if (isOk(reply)) {
+      state.getRecordList = Array.isArray(reply.data) ? reply.data : [];
+      state.recordsLoaded = true;
+    } else ui.toast('访问记录获取失败');
+  }, networkFailure);
+
+  // the category grid, from the dictionary service's `getDics`
+  sent.dics.then(
+    (reply) => {
+      if (!isOk(reply)) return;
+      state.countrows = reply.countrows;
+      state.countpages = reply.countpages;
+      state.countrow = reply.countrow;
+    },
+    () => undefined,
+  );
 
   return {
     picker,
@@ -164,7 +174,14 @@ export function dashCtrl(ctx: ScreenContext) {
     openSearch(): void {
       nav.go('/search');
     },
-    slidePicture: (slide: IndexFigure) => slidePicture(config.baseUrl, slide, homePictureUrl),
+    slidePicture: slidePictureOf,
+    get laterPictures(): boolean {
+      return laterPictures.value;
+    },
+    /** The first slide's picture has loaded or failed. */
+    firstSlideSettled(): void {
+      state.firstSlideSettled = true;
+    },
     openSlide(slide: IndexFigure): void {
       nav.go(slidePath(slide));
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle, type FakeTransport } from '../../test-support/fakes';
 import { PAIXULIST, sellerCtrl, titleOf } from './seller';
+import { SELLER_STATE, sendSellerRequests } from './seller-opening';
 
 const PAGE = (ids: number[]) => ({ code: 1, data: ids.map((id) => ({ id, businessname: `店${id}`, click: id * 10, score: 4, scorenum: 3, distance: 1.5 })) });
 const CLASSES = [
@@ -56,6 +57,35 @@ describe('merchant list: which value lands in which request field', () => {
     ]);
     expect(c.title).toBe('商家');
     expect(t.toasts()).toEqual(['数据加载中...']);
+  });
+
+  it('takes the requests the shell sent as the tab was entered, sends none of its own, and pages on with what they carried', async () => {
+    const t = fakeContext({ session: { loginak: 'AK' }, params: { sellercode: '3' } });
+    t.ctx.root.loction.loction = { lng: 113.6, lat: 34.7 };
+    t.net.answer('getListBusiness', PAGE([1, 2]));
+    t.net.answer('getBusinessClass', { code: 1, data: CLASSES });
+    const early = sendSellerRequests(t.ctx.services, t.ctx.session, t.ctx.root, '3');
+    const taken: string[] = [];
+    t.ctx.openings = {
+      take: <T>(state: string) => {
+        taken.push(state);
+        return early as T;
+      },
+    };
+    // the fix that came after the requests left is not what the first page was asked around
+    t.ctx.root.loction.loction = { lng: 120, lat: 30 };
+    const c = sellerCtrl(t.ctx);
+    expect(taken).toEqual([SELLER_STATE]);
+    expect(t.net.sent()).toEqual([
+      'getBusinessClass',
+      'getListBusiness pageNum=1&long=113.6&lat=34.7&ak=AK&class=3&type=default&sort=asc',
+      'getIndexFigure classtype=3',
+    ]);
+    expect(t.toasts()).toEqual(['数据加载中...']);
+    await settle();
+    expect([c.state.seller.map((m) => m.id), c.state.BusinessClass, c.state.page]).toEqual([[1, 2], CLASSES, 2]);
+    c.loadMore();
+    expect(lastList(t.net)).toMatchObject({ pageNum: '2', long: '113.6', lat: '34.7', class: '3' });
   });
 
   it('opens with a route category: its title and class', () => {

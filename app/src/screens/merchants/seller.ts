@@ -3,6 +3,7 @@ import type { Business, BusinessClassEntry, IndexFigure } from '../../service/re
 import type { ScreenContext } from '../../shell/context';
 import { isEmpty, isOk, loadRecords, LOADING, NETWORK_FAILURE, pictureUrl, recordsOf, same, textOf, type Loose } from '../toolkit';
 import { sellDetailPath, slidePath, slidePicture } from './links';
+import { positionOf, SELLER_STATE, type SellerRequests } from './seller-opening';
 
 type V = Loose | undefined;
 
@@ -82,16 +83,14 @@ export function sellerCtrl(ctx: ScreenContext) {
   let listRequests = 0;
   let resetRequests = 0;
 
-  function position(): { lng: V; lat: V } {
-    const at = root.loction.loction;
-    return at === '' ? { lng: undefined, lat: undefined } : { lng: at.lng, lat: at.lat };
-  }
+  const position = (): { lng: V; lat: V } => positionOf(root);
 
   function ak(): V {
     return session.get('loginak');
   }
 
-  function getListBusiness(pageNum: V, load: LoadFlag, lng: V, lat: V, ak: V, code: V, type: V, sort: V): void {
+  /** `sent`: the request already sent with these values (the opening's, sent as the tab was entered). */
+  function getListBusiness(pageNum: V, load: LoadFlag, lng: V, lat: V, ak: V, code: V, type: V, sort: V, sent?: SellerRequests['list']): void {
     state.params = { lng, lat, ak, code, type: isEmpty(type) ? 'default' : type, sort };
     if (load === 'is') {
       state.page = 1;
@@ -105,8 +104,7 @@ export function sellerCtrl(ctx: ScreenContext) {
       resetRequests += 1;
       state.resetting = true;
     }
-    const loaded = services.seller
-      .getListBusiness(pageNum, lng, lat, ak, code, type, sort)
+    const loaded = (sent ?? services.seller.getListBusiness(pageNum, lng, lat, ak, code, type, sort))
       .then(
         (reply) => {
           if (generation !== listGeneration) return;
@@ -131,8 +129,8 @@ export function sellerCtrl(ctx: ScreenContext) {
     if (load === 'fi') ui.progress(LOADING, loaded);
   }
 
-  function getBusinessClass(): void {
-    services.seller.getBusinessClass().then(
+  function getBusinessClass(sent?: SellerRequests['classes']): void {
+    (sent ?? services.seller.getBusinessClass()).then(
       (reply) => {
         if (isOk(reply)) state.BusinessClass = recordsOf<BusinessClassEntry>(reply.data);
         else ui.toast('数据加载失败');
@@ -144,11 +142,11 @@ export function sellerCtrl(ctx: ScreenContext) {
   /** Only the newest carousel request ends the wait for slides. */
   let carouselRequest = 0;
 
-  function getIndexFigure(): void {
+  function getIndexFigure(sent?: SellerRequests['figure']): void {
     state.IndexFigure = [];
     state.carouselPending = true;
     const request = ++carouselRequest;
-    void loadRecords(ui, services.dash.getIndexFigure(state.titleCode), state, 'IndexFigure').then(() => {
+    void loadRecords(ui, sent ?? services.dash.getIndexFigure(state.titleCode), state, 'IndexFigure').then(() => {
       if (request === carouselRequest) state.carouselPending = false;
     });
   }
@@ -202,13 +200,14 @@ export function sellerCtrl(ctx: ScreenContext) {
     getListBusiness(state.page, '', p.lng, p.lat, p.ak, p.code, p.type, p.sort);
   }
 
-  // opening
-  getBusinessClass();
+  // opening: the three requests sent by the shell as the tab was entered, or now
+  const opened = ctx.openings?.take<SellerRequests>(SELLER_STATE);
+  getBusinessClass(opened?.classes);
   {
-    const at = position();
-    getListBusiness(1, 'fi', at.lng, at.lat, ak(), route.sellercode, 'default', 'asc');
+    const at = opened ?? { ...position(), ak: ak() };
+    getListBusiness(1, 'fi', at.lng, at.lat, at.ak, route.sellercode, 'default', 'asc', opened?.list);
   }
-  getIndexFigure();
+  getIndexFigure(opened?.figure);
 
   const title = computed(() => titleOf(state.titleCode));
 
@@ -221,9 +220,9 @@ export function sellerCtrl(ctx: ScreenContext) {
     toggle4,
     taghide,
     tagclick,
-    getListBusiness,
-    getBusinessClass,
-    getIndexFigure,
+    getListBusiness: (pageNum: V, load: LoadFlag, lng: V, lat: V, ak: V, code: V, type: V, sort: V) => getListBusiness(pageNum, load, lng, lat, ak, code, type, sort),
+    getBusinessClass: () => getBusinessClass(),
+    getIndexFigure: () => getIndexFigure(),
     refresh,
     loadMore,
     pickCategory: (entry: BusinessClassEntry) => tagclick(entry.code, textOf(entry.name), '1'),
