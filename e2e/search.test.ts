@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { starIcons } from '../app/src/screens/merchants/star-rating';
-import { callService, launchPhoneAsDemo, open, shot, waitForPath, type Phone } from './support';
+import { button, callService, launchPhone, launchPhoneAsDemo, open, registerMember, shot, waitForPath, waitForToast, type Phone } from './support';
 
 interface Found {
   id: number;
   businessname: string;
   score?: number | string;
+  scorenum?: number;
 }
 
 let phone: Phone | undefined;
@@ -62,6 +63,51 @@ describe('search', () => {
     await page.getByText('没有找到相关商家', { exact: true }).waitFor();
     expect(await page.locator('.search-row').count()).toBe(0);
     await shot(page, 'nothing-found');
+  });
+
+  it('back on the results (a kept screen) after rating one, it shows that merchant\u2019s new stars and count', async () => {
+    const member = await registerMember('搜索评分会员');
+    phone = await launchPhone({ session: member.session });
+    const { page } = phone;
+    const text = '烩面';
+    const [merchant] = (await callService<{ data: Found[] }>('search', { content: text })).data;
+    await open(page, '/search');
+    await searchByKey(page, text);
+    const row = page.locator('.search-row').first();
+    await row.waitFor();
+    expect(await row.textContent()).toContain(`${merchant.scorenum}评价`);
+    await row.click();
+    await waitForPath(page, `/sell-detail/${merchant.id}/0`);
+    await page.locator('.rating-bar').click();
+    await waitForPath(page, new RegExp(`^/pinlun/${merchant.id}/`));
+    await button(page, '我要评分').click();
+    await page.getByRole('radio', { name: '1星' }).click();
+    // the keyboard opens for the text, and the phone's window grows short meanwhile
+    await page.getByPlaceholder('说说你的感受（可不填）').fill('一般');
+    await page.setViewportSize({ width: 390, height: 500 });
+    await page.waitForTimeout(200);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await button(page, '评分').click();
+    await waitForToast(page, '评分成功');
+    await waitForPath(page, `/sell-detail/${merchant.id}/0`);
+    const [now] = (await callService<{ data: Found[] }>('search', { content: text })).data;
+    expect(now.scorenum).toBe((merchant.scorenum ?? 0) + 1);
+
+    // back through the reviews and the merchant as first opened, to the results
+    await page.goBack();
+    await waitForPath(page, new RegExp(`^/pinlun/${merchant.id}/`));
+    await page.goBack();
+    await waitForPath(page, `/sell-detail/${merchant.id}/0`);
+    await page.goBack();
+    await waitForPath(page, '/search');
+    expect(await field(page).inputValue()).toBe(text);
+    await expect.poll(async () => row.textContent()).toContain(`${now.scorenum}评价`);
+    expect(await drawnStars(row)).toEqual(starIcons(now.score));
+    // the field stands below the header, as it did (nothing of the kept screen slid under it while hidden)
+    const header = await page.locator('.van-nav-bar--fixed').filter({ visible: true }).first().boundingBox();
+    const bar = await page.locator('.search-bar').boundingBox();
+    expect(bar && header ? bar.y - (header.y + header.height) : Number.NaN).toBeGreaterThanOrEqual(0);
+    await shot(page, 'results-after-rating');
   });
 
   it('keeps the member\u2019s last searches across a restart, each a tap away, until 清除历史', async () => {

@@ -6,7 +6,6 @@ import type { Loose, ReleaseCountEntry } from '../service/records';
 import type { OverlayHandle, OverlayRegistry } from '../platform/overlays';
 import type { PaymentPlugin, Ui } from '../platform/types';
 import type { BoardMemory } from './board';
-import type { Openings } from './openings';
 import type { PictureService } from './pictures';
 import type { CatalogueMemory } from './catalogue';
 import type { SessionStore } from './session';
@@ -68,6 +67,15 @@ export interface RootState {
   updateCount2(releaseid: Loose | undefined): void | Promise<void>;
   /** True for 2000 ms after a first back press on a root screen: a second press then leaves the app. */
   backButtonPressedOnceToExit?: boolean;
+}
+
+/**
+ * The opening requests the shell sent as a screen's route was entered (made by shell/openings.ts, which
+ * builds on this context, so the context names only what a screen takes from them).
+ */
+export interface Openings {
+  /** The opening requests sent for the entry of `state` now being built, once; undefined if none were sent. */
+  take<T>(state: string): T | undefined;
 }
 
 export interface AppContext {
