@@ -146,6 +146,7 @@ try {
     const screens = [
       { name: 'login screen', key: 'lighthouse', url },
       { name: 'home tab, logged in', key: 'lighthouseHome', url: `${url}#/tab/dash`, session },
+      { name: 'merchant list, logged in', key: 'lighthouseMerchants', url: `${url}#/tab/seller/default`, session },
     ];
     for (const screen of screens) {
       try {
