@@ -107,4 +107,31 @@ describe('moderation, messages and members, console to phone', () => {
     }
     await shot(page, 'audit');
   });
+
+  it('帖子管理 asks a deletion\'s reason: 取消 keeps the post, an empty reason is refused on its field, a reason deletes it', async () => {
+    const author = await loginAsDemo();
+    const [category] = (await callService<{ data: { code: number; name: string }[] }>('getDictionary', { category: '发布类型' })).data;
+    const text = `周末一起去爬嵩山，还差两人 ${Date.now() % 100000}`;
+    expect(await callService('addRelease', { memberid: author.loginid ?? '', code: category.code, content: text, photourl: '', city: '郑州市', country: '', street: '' }, author.logintoken)).toMatchObject({ code: 1 });
+    const { page } = keep(await launchConsole());
+    const first = firstOperator();
+    await signIn(page, first.username, first.password);
+    await openSection(page, '帖子管理');
+    const row = page.locator('.el-table__row', { hasText: text });
+    const dialog = page.getByRole('dialog', { name: '删除帖子' });
+
+    await row.getByRole('button', { name: '删除' }).click();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect(row.getByRole('button', { name: '删除' }).isVisible()).resolves.toBe(true);
+
+    await row.getByRole('button', { name: '删除' }).click();
+    await dialog.getByRole('button', { name: '删除帖子' }).click();
+    await formItem(dialog, '删除原因').getByText('请填写删除原因').waitFor();
+    await shot(page, 'post-delete-refused');
+    await dialog.locator('textarea').fill('组织线下活动请走活动报名渠道');
+    await dialog.getByRole('button', { name: '删除帖子' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await row.waitFor({ state: 'detached' });
+  });
 });
