@@ -7,6 +7,7 @@ import { iconFontSubset } from './build/icon-font.ts';
 import { installable } from './pwa.config';
 import { firstScreenChunks } from './build/first-screens.ts';
 import { vantComponents } from './build/vant-components.ts';
+import { compileHints } from './build/compile-hints.ts';
 
 /** With BUNDLE_TREEMAP (a file path, set by the bundle benchmark): a treemap of the chunks and their modules. */
 function treemap(): Plugin[] {
@@ -29,6 +30,7 @@ export default defineConfig({
       home: { layouts: ['src/templates/tabs.vue', 'src/templates/tab-dash.vue'], path: '/tab/dash' },
       merchants: { layouts: ['src/templates/tabs.vue', 'src/templates/seller.vue'], path: '/tab/seller/', grouped: false },
     }),
+    compileHints(),
     ...treemap(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

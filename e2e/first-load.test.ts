@@ -146,6 +146,16 @@ describe('the first screen', () => {
     }
     expect(new Set(files).size, `asked for twice: ${files.join(', ')}`).toBe(files.length);
   });
+
+  it('asks Chromium to compile the start-up chunk as it downloads (its first line), and no screen chunk', () => {
+    const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    const entry = html.match(/<script type="module"[^>]*src="\.\/(assets\/index-[\w-]+\.js)"/)?.[1];
+    expect(entry, 'the page names its start-up chunk').toBeDefined();
+    const hinted = fs
+      .readdirSync(path.join(distDir, 'assets'))
+      .filter((file) => file.endsWith('.js') && fs.readFileSync(path.join(distDir, 'assets', file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'));
+    expect(hinted).toEqual([entry!.slice('assets/'.length)]);
+  });
 });
 
 describe('icon font', () => {
