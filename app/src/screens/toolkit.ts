@@ -103,6 +103,24 @@ export interface LoadOptions {
   wanted?: () => boolean;
 }
 
+/** What `loadRecords` does with a reply that has come: one already in hand is taken at once, so the screen is drawn with it. */
+export function takeRecords<S extends object, K extends ListKey<S>>(
+  ui: Pick<Ui, 'toast'>,
+  reply: AnyReply,
+  state: S,
+  key: K,
+  options: Pick<LoadOptions, 'field' | 'append' | 'refused'> = {},
+): void {
+  if (isOk(reply)) {
+    const records = recordsOf<object>((reply as Record<string, unknown>)[options.field ?? 'data']);
+    const target = state as Record<PropertyKey, unknown>;
+    target[key] = options.append ? [...(target[key] as unknown[]), ...records] : records;
+    if ('loaded' in state) target.loaded = true;
+  } else {
+    showMessage(ui, options.refused, reply);
+  }
+}
+
 /**
  * Loads records into state: on code 1 `state[key]` takes the reply's records (objects only, in order) and a
  * `loaded` flag of the state becomes true, so an empty list then means "none" rather than "not yet".
@@ -121,14 +139,7 @@ export function loadRecords<S extends object, K extends ListKey<S>, R extends An
   const handled = request.then(
     (reply): R | undefined => {
       if (!wanted()) return undefined;
-      if (isOk(reply)) {
-        const records = recordsOf<object>((reply as Record<string, unknown>)[options.field ?? 'data']);
-        const target = state as Record<PropertyKey, unknown>;
-        target[key] = options.append ? [...(target[key] as unknown[]), ...records] : records;
-        if ('loaded' in state) target.loaded = true;
-      } else {
-        showMessage(ui, options.refused, reply);
-      }
+      takeRecords(ui, reply, state, key, options);
       return reply;
     },
     (): undefined => {

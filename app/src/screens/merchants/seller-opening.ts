@@ -20,9 +20,22 @@ export interface SellerRequests {
   firstDraw: ReturnType<Services['seller']['getListBusiness']>;
   /** The first page's reply once it has come: a screen built after that draws it as it is built. */
   listReply(): ListReply | undefined;
+  /** The carousel's reply once it has come, taken the same way. */
+  figureReply(): FigureReply | undefined;
 }
 
 export type ListReply = Awaited<ReturnType<Services['seller']['getListBusiness']>>;
+export type FigureReply = Awaited<ReturnType<Services['dash']['getIndexFigure']>>;
+
+/** What a request has answered so far: its reply once it has come, undefined before and after a failure. */
+function replyOf<T>(request: Promise<T>): () => T | undefined {
+  let reply: T | undefined;
+  request.then(
+    (came) => (reply = came),
+    () => undefined,
+  );
+  return () => reply;
+}
 
 /** The position of the location record: none until a fix has come. */
 export function positionOf(root: Pick<RootState, 'loction'>): { lng: V; lat: V } {
@@ -44,7 +57,5 @@ export function sendSellerRequests(services: Services, session: SessionStore, ro
   const figure = services.dash.getIndexFigure(code);
   // handled by the screen when it comes; until then a failure is no one's to report
   for (const pending of [classes, list, figure]) pending.catch(() => undefined);
-  let listReply: ListReply | undefined;
-  list.then((reply) => (listReply = reply), () => undefined);
-  return { classes, list, figure, lng, lat, ak, firstDraw: list, listReply: () => listReply };
+  return { classes, list, figure, lng, lat, ak, firstDraw: list, listReply: replyOf(list), figureReply: replyOf(figure) };
 }

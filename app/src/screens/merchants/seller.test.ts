@@ -88,20 +88,28 @@ describe('merchant list: which value lands in which request field', () => {
     expect(lastList(t.net)).toMatchObject({ pageNum: '2', long: '113.6', lat: '34.7', class: '3' });
   });
 
+  const SLIDE = { id: 7, photourl: 'upload/s.png' };
   it.each([
-    { reply: PAGE([1, 2]), rows: [1, 2], page: 2, toasts: [] },
-    { reply: { code: 0, msg: '暂无商家' }, rows: [], page: 1, toasts: ['暂无商家'] },
-  ])('draws a first page that came before the screen was built as it is built (code $reply.code)', async ({ reply, rows, page, toasts }) => {
+    { reply: PAGE([1, 2]), rows: [1, 2], page: 2, toasts: [], figure: { code: 1, data: [SLIDE] }, slides: [SLIDE] },
+    { reply: { code: 0, msg: '暂无商家' }, rows: [], page: 1, toasts: ['暂无商家'], figure: { code: 0, msg: '无' }, slides: [] },
+  ])('draws a first page and carousel that came before the screen was built as it is built (code $reply.code)', async ({ reply, rows, page, toasts, figure, slides }) => {
     const t = fakeContext({ session: { loginak: 'AK' }, params: { sellercode: 'default' } });
     t.net.answer('getListBusiness', reply);
+    t.net.answer('getIndexFigure', figure);
     const early = sendSellerRequests(t.ctx.services, t.ctx.session, t.ctx.root, 'default');
     await settle();
     t.ctx.openings = { take: <T>() => early as T };
     const c = sellerCtrl(t.ctx);
-    // no frame with an empty list between: the rows (or the service's text) are there before any reply is handled
+    // no frame with an empty list between: the rows (or the service's text) and the slides are there before
+    // any reply is handled, so nothing changes once the screen is drawn
     expect([c.state.seller.map((m) => m.id), c.state.page, c.state.resetting, t.toasts()]).toEqual([rows, page, false, toasts]);
+    expect([c.state.IndexFigure, c.state.carouselPending]).toEqual([slides, false]);
     await settle();
-    expect(t.net.sent().filter((line) => line.startsWith('getListBusiness'))).toEqual(['getListBusiness pageNum=1&ak=AK&class=default&type=default&sort=asc']);
+    expect(t.net.sent().filter((line) => !line.startsWith('getBusinessClass'))).toEqual([
+      'getListBusiness pageNum=1&ak=AK&class=default&type=default&sort=asc',
+      'getIndexFigure classtype=default',
+    ]);
+    expect(c.state.IndexFigure).toEqual(slides);
   });
 
   it('opens with a route category: its title and class', () => {

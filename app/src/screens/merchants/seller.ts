@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { Business, BusinessClassEntry, IndexFigure } from '../../service/records';
 import type { ScreenContext } from '../../shell/context';
-import { isEmpty, isOk, loadRecords, LOADING, NETWORK_FAILURE, pictureUrl, recordsOf, same, textOf, type Loose } from '../toolkit';
+import { isEmpty, isOk, loadRecords, LOADING, NETWORK_FAILURE, pictureUrl, recordsOf, same, takeRecords, textOf, type Loose } from '../toolkit';
 import { sellDetailPath, slidePath, slidePicture } from './links';
-import { positionOf, SELLER_STATE, type ListReply, type SellerRequests } from './seller-opening';
+import { positionOf, SELLER_STATE, type FigureReply, type ListReply, type SellerRequests } from './seller-opening';
 
 type V = Loose | undefined;
 
@@ -149,10 +149,16 @@ export function sellerCtrl(ctx: ScreenContext) {
   /** Only the newest carousel request ends the wait for slides. */
   let carouselRequest = 0;
 
-  function getIndexFigure(sent?: SellerRequests['figure']): void {
+  /** `came`: the reply of the opening's request when it is already in, taken as the screen is built. */
+  function getIndexFigure(sent?: SellerRequests['figure'], came?: FigureReply): void {
     state.IndexFigure = [];
-    state.carouselPending = true;
     const request = ++carouselRequest;
+    if (came !== undefined) {
+      takeRecords(ui, came, state, 'IndexFigure');
+      state.carouselPending = false;
+      return;
+    }
+    state.carouselPending = true;
     void loadRecords(ui, sent ?? services.dash.getIndexFigure(state.titleCode), state, 'IndexFigure').then(() => {
       if (request === carouselRequest) state.carouselPending = false;
     });
@@ -214,7 +220,7 @@ export function sellerCtrl(ctx: ScreenContext) {
     const at = opened ?? { ...position(), ak: ak() };
     getListBusiness(1, 'fi', at.lng, at.lat, at.ak, route.sellercode, 'default', 'asc', opened?.list, opened?.listReply());
   }
-  getIndexFigure(opened?.figure);
+  getIndexFigure(opened?.figure, opened?.figureReply());
 
   const title = computed(() => titleOf(state.titleCode));
 
