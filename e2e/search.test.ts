@@ -8,6 +8,7 @@ interface Found {
   businessname: string;
   score?: number | string;
   scorenum?: number;
+  price?: number | string;
 }
 
 let phone: Phone | undefined;
@@ -55,6 +56,8 @@ describe('search', () => {
       const row = page.locator('.search-row').nth(index);
       expect(await row.locator('.merchant-row__name').textContent()).toBe(merchant.businessname);
       expect(await drawnStars(row), `${merchant.businessname} at ${String(merchant.score)}`).toEqual(starIcons(merchant.score));
+      // its starting price beside the name, in the price colour
+      expect(await row.locator('.merchant-row__note--price').textContent()).toBe(`${String(merchant.price)}元起`);
       expect(await row.textContent()).not.toMatch(/undefined|NaN/);
     }
     await shot(page, 'results-with-their-scores');
