@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file, vue/component-definition-name-casing -- stand-in screens, named as their layouts */
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive, ref } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils';
 import { createMemoryHistory } from 'vue-router';
 import Tabs from '../templates/tabs.vue';
 import App from './App.vue';
@@ -78,9 +78,13 @@ describe('tab bar', () => {
     expect(wrapper.find('.van-tabbar').exists()).toBe(false);
   });
 
-  it('"商家" always opens the category "default"', async () => {
+  it.each([
+    ['a tap', (item: DOMWrapper<Element>) => item.trigger('click')],
+    ['Enter on the focused tab', (item: DOMWrapper<Element>) => item.trigger('keydown', { key: 'Enter' })],
+    ['Space on the focused tab', (item: DOMWrapper<Element>) => item.trigger('keydown', { key: ' ' })],
+  ])('"商家" always opens the category "default" (%s)', async (_, press) => {
     const { wrapper, router } = await mountApp('/tab/seller/3', tabLayouts);
-    await wrapper.findAll('.van-tabbar-item')[2]!.trigger('click');
+    await press(wrapper.findAll('.van-tabbar-item')[2]!);
     await flushPromises();
     expect(router.currentRoute.value.fullPath).toBe('/tab/seller/default');
   });
