@@ -28,7 +28,7 @@ export default defineConfig({
     firstScreenChunks({
       login: { layouts: ['src/templates/login.vue'], path: '/login' },
       home: { layouts: ['src/templates/tabs.vue', 'src/templates/tab-dash.vue'], path: '/tab/dash' },
-      merchants: { layouts: ['src/templates/tabs.vue', 'src/templates/seller.vue'], path: '/tab/seller/', grouped: false },
+      merchants: { layouts: ['src/templates/tabs.vue', 'src/templates/seller.vue'], path: '/tab/seller/', beside: 'home' },
     }),
     compileHints(),
     ...treemap(),

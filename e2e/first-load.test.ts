@@ -113,8 +113,8 @@ describe('the first screen', () => {
     ['a member at launch', true, '', ['home'], '我的访问记录'],
     ['a member opening the login screen, which goes on to the home tab', true, '/login', ['login', 'home'], '我的访问记录'],
     ['a member opening the home tab', true, '/tab/dash', ['home'], '我的访问记录'],
-    ['a member opening the merchant list, which shares the home tab\'s chunk', true, '/tab/seller/default', ['seller', 'home'], '入驻'],
-    ['a member opening the merchant list on a category', true, '/tab/seller/2', ['seller', 'home'], '美食'],
+    ['a member opening the merchant list, whose chunk comes beside the home tab\'s', true, '/tab/seller/default', ['merchants', 'home'], '入驻'],
+    ['a member opening the merchant list on a category', true, '/tab/seller/2', ['merchants', 'home'], '美食'],
     ['a member opening the Mine tab', true, '/tab/my', [], '我的订单'],
   ])('%s: its files are asked for with the start-up chunk, each once, and it needs no other', async (_, member, start, chunks, shown) => {
     phone = await launchPhone(member ? { session: await loginAsDemo() } : {});
@@ -145,6 +145,8 @@ describe('the first screen', () => {
       for (const file of seen.preloaded.filter((f) => f.endsWith('.css'))) expect(seen.sheets, 'preloaded style sheets in use').toContain(file);
     }
     expect(new Set(files).size, `asked for twice: ${files.join(', ')}`).toBe(files.length);
+    // no first screen brings another's chunk for a module or two it shares with it
+    if (chunks.length > 0 && !chunks.includes('login')) expect(files.filter((file) => file.startsWith('login-'))).toEqual([]);
   });
 
   it('asks Chromium to compile the start-up chunk as it downloads (its first line), and no screen chunk', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { callService, launchPhoneAsDemo, open, shot, toastsSeen, waitForPath, waitForText, type Phone } from './support';
+import { callService, launchPhoneAsDemo, shownStars, open, shot, toastsSeen, waitForPath, waitForText, type Phone } from './support';
 
 /** A point in 郑州 金水区, among the demo merchants. */
 const ZHENGZHOU_JINSHUI = { latitude: 34.8, longitude: 113.69 };
@@ -148,7 +148,7 @@ describe('the merchant list', () => {
     await field.press('Enter');
     const row = page.locator('.search-row', { hasText: name });
     await row.waitFor();
-    await expect(row.locator('.star-rating__icon').count()).resolves.toBe(5);
+    await expect(shownStars(row)).resolves.toHaveLength(5);
     await expect(row.textContent()).resolves.toMatch(/\d+评价/);
     await expect(row.textContent()).resolves.toMatch(/\d+(\.\d+)?元起/);
     await shot(page, 'search-results');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPhone, launchPhoneAsDemo, loginAsDemo, open, shot, waitForPath, waitForToast, type Phone } from './support';
+import { launchPhone, launchPhoneAsDemo, shownStars, loginAsDemo, open, shot, waitForPath, waitForToast, type Phone } from './support';
 
 let phone: Phone | undefined;
 
@@ -56,7 +56,7 @@ describe('replies without the fields the service adds, or with fields of the wro
     await page.locator('.search-row').first().waitFor();
     expect(await screenText(page)).not.toMatch(/undefined|NaN|null/);
     // a result without a score (or with one that is no number) has no stars
-    expect(await page.locator('.search-row').first().locator('.star-rating__icon').count()).toBe(0);
+    expect(await shownStars(page.locator('.search-row').first())).toEqual([]);
 
     await open(page, '/pinlun/2/4.1/9');
     await page.locator('.review').first().waitFor();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { starIcons } from '../app/src/screens/merchants/star-rating';
-import { button, callService, launchPhone, launchPhoneAsDemo, open, registerMember, shot, waitForPath, waitForToast, type Phone } from './support';
+import { button, callService, shownStars, launchPhone, launchPhoneAsDemo, open, registerMember, shot, waitForPath, waitForToast, type Phone } from './support';
 
 interface Found {
   id: number;
@@ -28,13 +28,6 @@ async function searchByKey(page: Page, text: string): Promise<void> {
   await field(page).press('Enter');
 }
 
-/** The icons of a row's star rating, left to right, as drawn. */
-async function drawnStars(row: Locator): Promise<string[]> {
-  return row.locator('.star-rating__icon').evaluateAll((icons) =>
-    icons.map((g) => (g.querySelector('.star-rating__outline') ? (g.querySelector('.star-rating__full') ? 'half' : 'outline') : 'full')),
-  );
-}
-
 function historyEntries(page: Page): Promise<string[]> {
   return page.locator('.search-history-entry').allTextContents().then((all) => all.map((t) => t.trim()));
 }
@@ -55,7 +48,7 @@ describe('search', () => {
     for (const [index, merchant] of found.entries()) {
       const row = page.locator('.search-row').nth(index);
       expect(await row.locator('.merchant-row__name').textContent()).toBe(merchant.businessname);
-      expect(await drawnStars(row), `${merchant.businessname} at ${String(merchant.score)}`).toEqual(starIcons(merchant.score));
+      expect(await shownStars(row), `${merchant.businessname} at ${String(merchant.score)}`).toEqual(starIcons(merchant.score));
       // its starting price beside the name, in the price colour
       expect(await row.locator('.merchant-row__note--price').textContent()).toBe(`${String(merchant.price)}元起`);
       expect(await row.textContent()).not.toMatch(/undefined|NaN/);
@@ -105,7 +98,7 @@ describe('search', () => {
     await waitForPath(page, '/search');
     expect(await field(page).inputValue()).toBe(text);
     await expect.poll(async () => row.textContent()).toContain(`${now.scorenum}评价`);
-    expect(await drawnStars(row)).toEqual(starIcons(now.score));
+    expect(await shownStars(row)).toEqual(starIcons(now.score));
     // the field stands below the header, as it did (nothing of the kept screen slid under it while hidden)
     const header = await page.locator('.van-nav-bar--fixed').filter({ visible: true }).first().boundingBox();
     const bar = await page.locator('.search-bar').boundingBox();

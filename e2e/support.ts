@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { DEMO_MEMBER, launchChromium, loginSession, phoneContextOptions, PHONE, presetSession, type Session } from './harness';
+import { drawnStars } from '../app/src/test-support/stars';
 
 export { DEMO_MEMBER, type Session };
 
@@ -280,6 +281,12 @@ export async function waitForText(page: Page, text: string | RegExp, timeout = 1
 export function button(scope: Page | Locator, label: string): Locator {
   const spaced = [...label].map((ch) => ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\\s*');
   return scope.getByRole('button').filter({ hasText: new RegExp(`^\\s*${spaced}\\s*$`) }).filter({ visible: true });
+}
+
+/** The icons of the star rating row inside `scope`, left to right, as drawn. */
+export async function shownStars(scope: Locator): Promise<string[]> {
+  const paths = await scope.locator('.star-rating path').evaluateAll((all) => all.map((p) => ({ kind: p.getAttribute('class'), d: p.getAttribute('d') })));
+  return drawnStars(paths);
 }
 
 /** Every toast shown since the page loaded, oldest first (a toast whose text changes counts again). */

@@ -12,8 +12,10 @@ import type { Plugin } from 'vite';
  *
  * 1. For each first screen named here (its layouts), the modules it loads that start-up does not already
  *    hold go in one chunk of that screen's; modules that several of these screens load go in one chunk
- *    they share. Any other screen that needs one of these modules loads that chunk too; every other module
- *    is split as before, and screens still come only when entered.
+ *    they share. A screen entered beside another (the merchant list beside the home tab, in the tab shell
+ *    they share) loads that screen's chunk as it is, and one chunk of its own for the rest. Any other
+ *    screen that needs one of these modules loads that chunk too; every other module is split as before,
+ *    and screens still come only when entered.
  * 2. The page asks for the files of the screen it is about to show (its chunks and their style sheets)
  *    while the start-up chunk is still on its way, instead of after it has run: a few lines in the page's
  *    head, just after the start-up chunk's own element, pick the screen as the router will, from the launch
@@ -27,11 +29,12 @@ export interface FirstScreen {
   /** The launch path (the page's hash) that shows it; one ending with "/" stands for every path it begins. */
   path: string;
   /**
-   * False for a screen whose files are only asked for from the page's head, its modules split as the
-   * bundler would: a screen that shares much with the first screens (the merchant list with the home tab),
-   * whose own chunks would take modules out of theirs and give them one file more each.
+   * The first screen this one is entered beside, whose chunk it loads whole: the merchant list beside the
+   * home tab, whose tab shell it shares. Its modules that that screen loads stay in that screen's chunk (the
+   * home tab is not given the merchant list's modules, nor a file more); modules it shares with any other
+   * first screen go in the shared chunk, or that screen's whole chunk would come with them.
    */
-  grouped?: boolean;
+  beside?: string;
 }
 
 /** The stored login state, as the storage adapter writes it in a browser (shell/session.ts, platform/storage.ts). */
@@ -124,12 +127,25 @@ export function firstScreenChunks(screens: Record<string, FirstScreen> & { home:
         return seen;
       };
       const users = new Map<string, string[]>();
-      for (const [name, screen] of Object.entries(screens)) {
-        if (screen.grouped === false) continue;
-        const starts = layoutIds(screen);
-        const missing = starts.filter((id) => !this.getModuleInfo(id));
+      const starts = (name: string, screen: FirstScreen): string[] => {
+        const ids = layoutIds(screen);
+        const missing = ids.filter((id) => !this.getModuleInfo(id));
         if (missing.length > 0) this.error(`first screen ${name}: no module ${missing.map((id) => path.relative(root, id)).join(', ')}`);
-        for (const id of closure(starts)) users.set(id, [...(users.get(id) ?? []), name]);
+        return ids;
+      };
+      for (const [name, screen] of Object.entries(screens)) {
+        if (screen.beside !== undefined) continue;
+        for (const id of closure(starts(name, screen))) users.set(id, [...(users.get(id) ?? []), name]);
+      }
+      for (const [name, screen] of Object.entries(screens)) {
+        if (screen.beside === undefined) continue;
+        const partner = screens[screen.beside] as FirstScreen | undefined;
+        if (!partner || partner.beside !== undefined) this.error(`first screen ${name}: beside ${screen.beside}, which is no first screen of its own`);
+        for (const id of closure(starts(name, screen))) {
+          const names = users.get(id);
+          if (!names) users.set(id, [name]);
+          else if (names.length === 1 && names[0] !== screen.beside) names.push(name);
+        }
       }
       chunkOf.clear();
       for (const [id, names] of users) chunkOf.set(id, names.length === 1 ? names[0] : 'first');

@@ -7,6 +7,7 @@ import Pinlun from '../../templates/pinlun.vue';
 import PinlunInput from '../../templates/pinlun-input.vue';
 import { APP_CONTEXT } from '../../shell/context';
 import { fakeContext, settle, type Answer } from '../../test-support/fakes';
+import { drawnStarsIn } from '../../test-support/stars';
 
 const SELLER = { id: 5, businessname: '中原老味烩面馆', click: 120, score: 4.5, scorenum: 12, price: 15, mobile: '18636290485', address: '民主路67号', details: '老汤' };
 
@@ -50,7 +51,7 @@ describe('merchant detail layout', () => {
     expect(rows[0].text()).toContain('已售40');
     expect(wrapper.find('.rating-bar').text()).toContain('4.5');
     expect(wrapper.find('.rating-bar').text()).toContain('共12人评分');
-    expect(wrapper.findAll('.rating-bar .star-rating__icon')).toHaveLength(5);
+    expect(drawnStarsIn(wrapper.find('.rating-bar').element)).toEqual(['full', 'full', 'full', 'full', 'half']);
     expect(wrapper.find('.detail-favourite').text()).toBe('收藏');
     expect(wrapper.text()).not.toContain('领取优惠券');
     wrapper.unmount();
@@ -75,10 +76,7 @@ describe('reviews and rating layouts', () => {
     await new Promise((resolve) => setTimeout(resolve, 120));
     await flushPromises();
     const bar = wrapper.find('.reviews-bar');
-    expect(bar.findAll('.star-rating__icon')).toHaveLength(5);
-    const fills = bar.findAll('.star-rating__full');
-    expect(fills.filter((f) => f.attributes('clip-path') === undefined)).toHaveLength(4);
-    expect(fills.filter((f) => f.attributes('clip-path') !== undefined)).toHaveLength(1);
+    expect(drawnStarsIn(bar.element)).toEqual(['full', 'full', 'full', 'full', 'half']);
     expect(bar.text()).toContain('4.5');
     expect(bar.text()).toContain('共12人评分');
     expect(wrapper.find('.review').text()).toContain('大鹏');

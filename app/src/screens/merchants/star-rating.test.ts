@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import StarRating from './StarRating.vue';
 import { starIcons } from './star-rating';
+import { drawnStarsIn } from '../../test-support/stars';
 
 const F = 'full';
 const H = 'half';
@@ -34,14 +35,20 @@ describe('star rating row', () => {
     for (let tenths = 0; tenths <= 50; tenths += 1) expect(starIcons(tenths / 10), String(tenths / 10)).toHaveLength(5);
   });
 
-  it('draws the icons it computes', () => {
-    const wrapper = mount(StarRating, { props: { score: '3.5' } });
-    // one picture for the whole row, a star in it per icon
+  it.each([[0], [0.4], [1.65], ['3.5'], [4.7], [5.5]])('draws the icons it computes for %j, each kind of star one path', (score) => {
+    const wrapper = mount(StarRating, { props: { score } });
     expect(wrapper.findAll('svg')).toHaveLength(1);
-    expect(wrapper.findAll('.star-rating__icon')).toHaveLength(5);
-    expect(wrapper.findAll('.star-rating__full:not([clip-path])')).toHaveLength(3);
-    expect(wrapper.findAll('path[clip-path]')).toHaveLength(1);
+    expect(drawnStarsIn(wrapper.element)).toEqual(starIcons(score));
+    const kinds = new Set(starIcons(score).map((icon) => (icon === 'full' ? 'full' : 'outline')));
+    expect(wrapper.findAll('path')).toHaveLength(kinds.size + (starIcons(score).includes('half') ? 1 : 0));
+  });
+
+  it('sizes the picture to its stars and reads the score', () => {
+    const wrapper = mount(StarRating, { props: { score: '3.5' } });
     expect(wrapper.find('svg').attributes('style')).toContain('width: 74px');
+    // the picture's proportions are the drawn size's: 14 px high, stars 1 px apart
+    const [, , w, h] = (wrapper.find('svg').attributes('viewBox') ?? '').split(' ').map(Number);
+    expect((w / h) * 14).toBeCloseTo(74, 1);
     expect(wrapper.attributes('aria-label')).toBe('评分 3.5');
   });
 

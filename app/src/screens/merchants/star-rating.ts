@@ -30,3 +30,34 @@ export function starIcons(score: unknown): StarIcon[] {
   for (let k = 0; k < 5; k += 1) if (s <= k) icons.push('outline');
   return icons;
 }
+
+/** A star is 24 units wide in the row's picture, drawn 14 px; stars stand 1 px (24/14 units) apart. */
+const STAR = 24;
+const STEP = STAR + STAR / 14;
+/** One star from its top point, in relative moves, so that a row of stars is one path. */
+const STAR_OUTLINE = 'l2.9 6.1 6.6.8-4.9 4.5 1.3 6.6-5.9-3.3-5.9 3.3 1.3-6.6-4.9-4.5 6.6-.8z';
+/** The star's left half from its top point. */
+const STAR_LEFT_HALF = 'v14.7l-5.9 3.3 1.3-6.6-4.9-4.5 6.6-.8z';
+
+/** The row's picture: its view box and one path per kind of star ("" when it has none of that kind). */
+export interface StarPaths {
+  viewBox: string;
+  full: string;
+  /** Every star that is not full, the half ones included: they are drawn as an outline under their filled half. */
+  outline: string;
+  half: string;
+}
+
+export function starPaths(icons: readonly StarIcon[]): StarPaths {
+  let full = '';
+  let outline = '';
+  let half = '';
+  icons.forEach((icon, index) => {
+    const top = `M${Math.round((index * STEP + STAR / 2) * 100) / 100} 2.5`;
+    if (icon === 'full') full += top + STAR_OUTLINE;
+    else outline += top + STAR_OUTLINE;
+    if (icon === 'half') half += top + STAR_LEFT_HALF;
+  });
+  const width = Math.max(0, Math.round((icons.length * STEP - STAR / 14) * 100) / 100);
+  return { viewBox: `0 0 ${width} ${STAR}`, full, outline, half };
+}
