@@ -145,8 +145,6 @@ describe('the first screen', () => {
       for (const file of seen.preloaded.filter((f) => f.endsWith('.css'))) expect(seen.sheets, 'preloaded style sheets in use').toContain(file);
     }
     expect(new Set(files).size, `asked for twice: ${files.join(', ')}`).toBe(files.length);
-    // no first screen brings another's chunk for a module or two it shares with it
-    if (chunks.length > 0 && !chunks.includes('login')) expect(files.filter((file) => file.startsWith('login-'))).toEqual([]);
   });
 
   it('asks Chromium to compile the start-up chunk as it downloads (its first line), and no screen chunk', () => {

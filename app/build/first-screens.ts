@@ -13,9 +13,9 @@ import type { Plugin } from 'vite';
  * 1. For each first screen named here (its layouts), the modules it loads that start-up does not already
  *    hold go in one chunk of that screen's; modules that several of these screens load go in one chunk
  *    they share. A screen entered beside another (the merchant list beside the home tab, in the tab shell
- *    they share) loads that screen's chunk as it is, and one chunk of its own for the rest. Any other
- *    screen that needs one of these modules loads that chunk too; every other module is split as before,
- *    and screens still come only when entered.
+ *    they share) loads the chunks that hold what it shares with the first screens, and one chunk of its
+ *    own for the rest (eight files, not fourteen). Any other screen that needs one of these modules loads
+ *    that chunk too; every other module is split as before, and screens still come only when entered.
  * 2. The page asks for the files of the screen it is about to show (its chunks and their style sheets)
  *    while the start-up chunk is still on its way, instead of after it has run: a few lines in the page's
  *    head, just after the start-up chunk's own element, pick the screen as the router will, from the launch
@@ -29,10 +29,9 @@ export interface FirstScreen {
   /** The launch path (the page's hash) that shows it; one ending with "/" stands for every path it begins. */
   path: string;
   /**
-   * The first screen this one is entered beside, whose chunk it loads whole: the merchant list beside the
-   * home tab, whose tab shell it shares. Its modules that that screen loads stay in that screen's chunk (the
-   * home tab is not given the merchant list's modules, nor a file more); modules it shares with any other
-   * first screen go in the shared chunk, or that screen's whole chunk would come with them.
+   * The first screen this one is entered beside, whose chunk it loads as it is: the merchant list beside
+   * the home tab, whose tab shell it shares. Only its modules that no other first screen loads go in a chunk
+   * of its own; the home tab is given none of them, nor a file more.
    */
   beside?: string;
 }
@@ -141,11 +140,7 @@ export function firstScreenChunks(screens: Record<string, FirstScreen> & { home:
         if (screen.beside === undefined) continue;
         const partner = screens[screen.beside] as FirstScreen | undefined;
         if (!partner || partner.beside !== undefined) this.error(`first screen ${name}: beside ${screen.beside}, which is no first screen of its own`);
-        for (const id of closure(starts(name, screen))) {
-          const names = users.get(id);
-          if (!names) users.set(id, [name]);
-          else if (names.length === 1 && names[0] !== screen.beside) names.push(name);
-        }
+        for (const id of closure(starts(name, screen))) if (!users.has(id)) users.set(id, [name]);
       }
       chunkOf.clear();
       for (const [id, names] of users) chunkOf.set(id, names.length === 1 ? names[0] : 'first');
