@@ -127,6 +127,39 @@ describe('the merchant list', () => {
     await waitForPath(page, /^\/sell-detail\/\d+\/\d+$/);
   });
 
+  it.each([
+    [390, 844],
+    [430, 932],
+    [360, 640],
+  ])('opened directly at %i×%i, its first frame draws the rows down to the tab bar and none wholly under it', async (width, height) => {
+    phone = await launchPhoneAsDemo();
+    const { page, context } = phone;
+    await page.setViewportSize({ width, height });
+    // the first frame with merchant rows in it, as it is laid out
+    await context.addInitScript(() => {
+      const look = (): void => {
+        const drawn = document.querySelectorAll('.seller-row');
+        const bar = document.querySelector('.app-tabbar');
+        if (drawn.length === 0 || !bar) {
+          requestAnimationFrame(look);
+          return;
+        }
+        const w = window as unknown as { __firstRows?: { rows: number; lastTop: number; lastBottom: number; barTop: number } };
+        const last = drawn[drawn.length - 1].getBoundingClientRect();
+        w.__firstRows = { rows: drawn.length, lastTop: last.top, lastBottom: last.bottom, barTop: bar.getBoundingClientRect().top };
+      };
+      requestAnimationFrame(look);
+    });
+    await open(page, '/tab/seller/default');
+    const first = await (await page.waitForFunction(() => (window as unknown as { __firstRows?: object }).__firstRows)).jsonValue();
+    const { rows: count, lastTop, lastBottom, barTop } = first as { rows: number; lastTop: number; lastBottom: number; barTop: number };
+    expect(count).toBeGreaterThan(0);
+    expect(lastBottom, `${count} rows`).toBeGreaterThanOrEqual(barTop);
+    expect(lastTop, `${count} rows`).toBeLessThan(barTop);
+    // the rest of the page comes after
+    await expect.poll(() => rows(page).count()).toBe(PAGE_SIZE);
+  });
+
   it('searches a merchant by name and opens it from the results', async () => {
     phone = await launchPhoneAsDemo({ geolocation: ZHENGZHOU_JINSHUI });
     const { page } = phone;

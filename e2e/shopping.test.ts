@@ -243,7 +243,15 @@ describe('the demo member', () => {
     const outside = await intervals(page);
 
     await open(page, '/zhekou/1/seckill');
+    await page.locator('.activity-item').first().waitFor();
+    // seckills come in the order of their release: in some hours of the day the first page holds only
+    // released ones, and the next to come are a page or two further down
     const countdown = page.locator('.seckill-time').first();
+    for (let turn = 0; turn < 4 && (await countdown.count()) === 0; turn += 1) {
+      const before = await page.locator('.activity-item').count();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect.poll(() => page.locator('.activity-item').count(), 'a further page of seckills').toBeGreaterThan(before);
+    }
     await countdown.waitFor();
     const shown = await countdown.textContent();
     await page.waitForFunction((text) => document.querySelector('.seckill-time')?.textContent !== text, shown, { timeout: 2500 });
