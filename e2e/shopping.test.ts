@@ -250,7 +250,7 @@ describe('the demo member', () => {
     for (let turn = 0; turn < 4 && (await countdown.count()) === 0; turn += 1) {
       const before = await page.locator('.activity-item').count();
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-      await expect.poll(() => page.locator('.activity-item').count(), 'a further page of seckills').toBeGreaterThan(before);
+      await expect.poll(() => page.locator('.activity-item').count(), { message: 'a further page of seckills' }).toBeGreaterThan(before);
     }
     await countdown.waitFor();
     const shown = await countdown.textContent();
