@@ -39,9 +39,11 @@ const STAR_OUTLINE = 'l2.9 6.1 6.6.8-4.9 4.5 1.3 6.6-5.9-3.3-5.9 3.3 1.3-6.6-4.9
 /** The star's left half from its top point. */
 const STAR_LEFT_HALF = 'v14.7l-5.9 3.3 1.3-6.6-4.9-4.5 6.6-.8z';
 
-/** The row's picture: its view box and one path per kind of star ("" when it has none of that kind). */
+/** The row's picture: its view box, its drawn width and one path per kind of star ("" when it has none of that kind). */
 export interface StarPaths {
   viewBox: string;
+  /** Stars are drawn 14 px wide, 1 px apart. */
+  width: string;
   full: string;
   /** Every star that is not full, the half ones included: they are drawn as an outline under their filled half. */
   outline: string;
@@ -58,6 +60,6 @@ export function starPaths(icons: readonly StarIcon[]): StarPaths {
     else outline += top + STAR_OUTLINE;
     if (icon === 'half') half += top + STAR_LEFT_HALF;
   });
-  const width = Math.max(0, Math.round((icons.length * STEP - STAR / 14) * 100) / 100);
-  return { viewBox: `0 0 ${width} ${STAR}`, full, outline, half };
+  const units = Math.max(0, Math.round((icons.length * STEP - STAR / 14) * 100) / 100);
+  return { viewBox: `0 0 ${units} ${STAR}`, width: `${Math.max(0, icons.length * 15 - 1)}px`, full, outline, half };
 }
